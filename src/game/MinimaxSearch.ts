@@ -1,0 +1,91 @@
+import { kWinningLines, outcomeOf } from './BoardRules';
+import type { Board, Player } from './types';
+
+/** The best move found for the player to move, and its value for that player. */
+export interface MoveChoice {
+  /** 100: the mover can force a win; 0: a draw; -100: the opponent can force a win; -10000: no move. */
+  score: number;
+  /** The chosen cell, or -1 when the board has no empty cell. */
+  index: number;
+}
+
+export const kWinScore = 100;
+export const kNoScore = -10000;
+
+const kAllCells = 0x1ff;
+
+// The lines through each cell, as nine-bit masks: a move can only complete a line through its cell.
+const kLinesThrough: readonly (readonly number[])[] = Array.from({ length: 9 }, (_, cell) =>
+  kWinningLines
+    .filter((line) => line.includes(cell))
+    .map((line) => line.reduce((mask, c) => mask | (1 << c), 0)),
+);
+
+function completesLine(marks: number, cell: number): boolean {
+  for (const line of kLinesThrough[cell] ?? []) if ((marks & line) === line) return true;
+  return false;
+}
+
+/**
+ * The value, for the player who owns `mine` and is to move, of an open position (no line on the
+ * board, at least one empty cell). Every empty cell is tried in ascending order, to the end of the
+ * game: no depth limit, no pruning, no memory. The position lives in two bit masks, so trying a
+ * move allocates nothing.
+ */
+function negamax(mine: number, theirs: number): number {
+  let best = kNoScore;
+  const occupied = mine | theirs;
+  for (let cell = 0; cell < 9; cell++) {
+    const bit = 1 << cell;
+    if (occupied & bit) continue;
+    const next = mine | bit;
+    let score: number;
+    if (completesLine(next, cell)) score = kWinScore;
+    else if ((next | theirs) === kAllCells) score = 0;
+    else score = -negamax(theirs, next);
+    if (score > best) best = score;
+  }
+  return best;
+}
+
+/**
+ * The exhaustive game-tree search that picks the AI's replies. Scores are 100, 0 and -100 from the
+ * mover's side, however far off the win; ties keep the lowest cell, even over a win in one.
+ */
+export class MinimaxSearch {
+  /** The best move for `player` on `board`; the board is not changed. */
+  search(board: Readonly<Board>, player: Player): MoveChoice {
+    const best: MoveChoice = { score: kNoScore, index: -1 };
+    const other = -player;
+    let mine = 0;
+    let theirs = 0;
+    board.forEach((cell, i) => {
+      if (cell === player) mine |= 1 << i;
+      else if (cell === other) theirs |= 1 << i;
+    });
+    // The first ply reads the whole board with the rules, so that even a board that already holds
+    // a line is valued as the rules say; below it every position is open, and the masks suffice.
+    const work = board.slice();
+    for (let cell = 0; cell < 9; cell++) {
+      if (work[cell] !== 0) continue;
+      work[cell] = player;
+      const outcome = outcomeOf(work);
+      work[cell] = 0;
+      let score: number;
+      if (outcome === other) score = -kWinScore;
+      else if (outcome === 2) score = 0;
+      else if (outcome === player) score = kWinScore;
+      else score = -negamax(theirs, mine | (1 << cell));
+      if (score > best.score) {
+        best.score = score;
+        best.index = cell;
+      }
+    }
+    return best;
+  }
+
+  /** The cell `player` should take on `board`, or -1 on a full board. */
+  bestMove(board: Readonly<Board>, player: Player): number {
+    return this.search(board, player).index;
+  }
+}

@@ -1,0 +1,118 @@
+// The build settings: their names, defaults and the checks that make a malformed value fail the
+// build. Pure, so that both the build (vite.config.ts) and the game (config.ts) use the same rules.
+
+/** An application identifier: publisher number, then "~" and the application number. */
+export const kAppIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
+/** An ad-unit identifier: publisher number, then "/" and the unit number. */
+export const kAdUnitIdPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+export interface Settings {
+  adsAppId: string;
+  adsBannerUnitId: string;
+  adsInterstitialUnitId: string;
+  /** The address of the content the ads are shown beside, told to the ad network. */
+  adsContentUrl: string;
+  /** Where the ads client asks for creatives; a path on the game's own origin or an http(s) address. */
+  adServerUrl: string;
+  /** Where screen views are sent; empty means they are kept in memory and never sent. */
+  analyticsUrl: string;
+}
+
+export type SettingName =
+  | 'VITE_ADS_APP_ID'
+  | 'VITE_ADS_BANNER_UNIT_ID'
+  | 'VITE_ADS_INTERSTITIAL_UNIT_ID'
+  | 'VITE_ADS_CONTENT_URL'
+  | 'VITE_AD_SERVER_URL'
+  | 'VITE_ANALYTICS_URL';
+
+export const kSettingNames: readonly SettingName[] = [
+  'VITE_ADS_APP_ID',
+  'VITE_ADS_BANNER_UNIT_ID',
+  'VITE_ADS_INTERSTITIAL_UNIT_ID',
+  'VITE_ADS_CONTENT_URL',
+  'VITE_AD_SERVER_URL',
+  'VITE_ANALYTICS_URL',
+];
+
+/** Defaults that build and play: the ad network's published test identifiers and our house ads. */
+export const kDefaults: Record<SettingName, string> = {
+  VITE_ADS_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  VITE_ADS_BANNER_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111',
+  VITE_ADS_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712',
+  VITE_ADS_CONTENT_URL: 'https://example.com/games/tic-tac-toe',
+  VITE_AD_SERVER_URL: '/ads/',
+  VITE_ANALYTICS_URL: '',
+};
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: SettingName,
+    detail: string,
+  ) {
+    super(`Build setting ${setting} ${detail}`);
+    this.name = 'SettingError';
+  }
+}
+
+/** True for an absolute http: or https: address. */
+export function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function check(name: SettingName, value: string, ok: boolean, form: string): string {
+  if (!ok) throw new SettingError(name, `is malformed: ${JSON.stringify(value)} is not ${form}`);
+  return value;
+}
+
+/**
+ * Reads every setting from `env` (unset or empty means the default, except the collector address,
+ * whose empty value means "no collector") and checks its form. Throws a SettingError naming the
+ * first malformed setting.
+ */
+export function readSettings(env: Partial<Record<string, string | undefined>>): Settings {
+  const get = (name: SettingName): string => {
+    const value = env[name]?.trim();
+    return value ? value : kDefaults[name];
+  };
+  const appId = get('VITE_ADS_APP_ID');
+  const banner = get('VITE_ADS_BANNER_UNIT_ID');
+  const interstitial = get('VITE_ADS_INTERSTITIAL_UNIT_ID');
+  const content = get('VITE_ADS_CONTENT_URL');
+  const adServer = get('VITE_AD_SERVER_URL');
+  const analytics = env.VITE_ANALYTICS_URL?.trim() ?? '';
+  const sameOriginPath = /^\/(?!\/)[^\s\\]*$/;
+  return {
+    adsAppId: check('VITE_ADS_APP_ID', appId, kAppIdPattern.test(appId), 'an application identifier'),
+    adsBannerUnitId: check(
+      'VITE_ADS_BANNER_UNIT_ID',
+      banner,
+      kAdUnitIdPattern.test(banner),
+      'an ad-unit identifier',
+    ),
+    adsInterstitialUnitId: check(
+      'VITE_ADS_INTERSTITIAL_UNIT_ID',
+      interstitial,
+      kAdUnitIdPattern.test(interstitial),
+      'an ad-unit identifier',
+    ),
+    adsContentUrl: check('VITE_ADS_CONTENT_URL', content, isHttpUrl(content), 'an http(s) address'),
+    adServerUrl: check(
+      'VITE_AD_SERVER_URL',
+      adServer,
+      isHttpUrl(adServer) || sameOriginPath.test(adServer),
+      'an http(s) address or a path on the game’s own origin',
+    ),
+    analyticsUrl: check(
+      'VITE_ANALYTICS_URL',
+      analytics,
+      analytics === '' || isHttpUrl(analytics),
+      'empty or an http(s) address',
+    ),
+  };
+}
