@@ -29,7 +29,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-*', '@mui/*', '@emotion/*', '../*'], message: 'src/game imports nothing outside itself.' }] },
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', '@mui/*', '@emotion/*', '../*'],
+              message: 'src/game imports nothing outside itself.',
+            },
+          ],
+        },
       ],
     },
   },

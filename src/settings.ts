@@ -88,7 +88,12 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
   const analytics = env.VITE_ANALYTICS_URL?.trim() ?? '';
   const sameOriginPath = /^\/(?!\/)[^\s\\]*$/;
   return {
-    adsAppId: check('VITE_ADS_APP_ID', appId, kAppIdPattern.test(appId), 'an application identifier'),
+    adsAppId: check(
+      'VITE_ADS_APP_ID',
+      appId,
+      kAppIdPattern.test(appId),
+      'an application identifier',
+    ),
     adsBannerUnitId: check(
       'VITE_ADS_BANNER_UNIT_ID',
       banner,

@@ -14,16 +14,26 @@ export const kNoScore = -10000;
 
 const kAllCells = 0x1ff;
 
-// The lines through each cell, as nine-bit masks: a move can only complete a line through its cell.
-const kLinesThrough: readonly (readonly number[])[] = Array.from({ length: 9 }, (_, cell) =>
+// The lines through each cell as nine-bit masks, four slots a cell (a move can only complete a
+// line through its own cell). Cells on fewer than four lines are padded with a bit no board has.
+const kSlots = 4;
+const kNeverSet = 1 << 9;
+const kLinesThrough = new Int32Array(9 * kSlots).fill(kNeverSet);
+for (let cell = 0; cell < 9; cell++) {
   kWinningLines
     .filter((line) => line.includes(cell))
-    .map((line) => line.reduce((mask, c) => mask | (1 << c), 0)),
-);
+    .forEach((line, slot) => {
+      kLinesThrough[cell * kSlots + slot] = line.reduce((mask, c) => mask | (1 << c), 0);
+    });
+}
 
 function completesLine(marks: number, cell: number): boolean {
-  for (const line of kLinesThrough[cell] ?? []) if ((marks & line) === line) return true;
-  return false;
+  const at = cell * kSlots;
+  const a = kLinesThrough[at]!;
+  const b = kLinesThrough[at + 1]!;
+  const c = kLinesThrough[at + 2]!;
+  const d = kLinesThrough[at + 3]!;
+  return (marks & a) === a || (marks & b) === b || (marks & c) === c || (marks & d) === d;
 }
 
 /**
@@ -34,15 +44,14 @@ function completesLine(marks: number, cell: number): boolean {
  */
 function negamax(mine: number, theirs: number): number {
   let best = kNoScore;
-  const occupied = mine | theirs;
-  for (let cell = 0; cell < 9; cell++) {
-    const bit = 1 << cell;
-    if (occupied & bit) continue;
+  // The empty cells, lowest first: clearing the lowest set bit walks them in ascending order.
+  for (let free = ~(mine | theirs) & kAllCells; free !== 0; free &= free - 1) {
+    const bit = free & -free;
     const next = mine | bit;
     let score: number;
-    if (completesLine(next, cell)) score = kWinScore;
+    if (completesLine(next, 31 - Math.clz32(bit))) score = kWinScore;
     else if ((next | theirs) === kAllCells) score = 0;
-    else score = -negamax(theirs, next);
+    else score = 0 - negamax(theirs, next); // 0 - x, not -x: a draw scores 0, never -0
     if (score > best) best = score;
   }
   return best;
@@ -75,7 +84,7 @@ export class MinimaxSearch {
       if (outcome === other) score = -kWinScore;
       else if (outcome === 2) score = 0;
       else if (outcome === player) score = kWinScore;
-      else score = -negamax(theirs, mine | (1 << cell));
+      else score = 0 - negamax(theirs, mine | (1 << cell));
       if (score > best.score) {
         best.score = score;
         best.index = cell;

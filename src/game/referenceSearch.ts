@@ -25,7 +25,7 @@ export function referenceSearch(
     else if (o === 2) t = 0;
     else if (o === player) t = -100;
     else t = referenceSearch(copy, other, onTry).score;
-    const s = -t;
+    const s = 0 - t; // the negated value, with a draw as 0 rather than -0
     if (s > best.score) {
       best.score = s;
       best.index = k;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { isFull, kWinningLines, outcomeOf } from './BoardRules';
+import { board } from './testBoards';
+import type { Board, Mark } from './types';
+
+describe('outcomeOf', () => {
+  it.each([
+    ['an empty board', '... ... ...', 0],
+    ['a row of X', 'xxx oo. ...', 1],
+    ['a column of O', 'ox. ox. o.x', -1],
+    ['a diagonal from the top right', 'x.o xo. o.x', -1],
+    ['a full board with a line, never a draw', 'xxx oox oxo', 1],
+    ['a full board without a line', 'xox xoo oxx', 2],
+    ['one empty cell and no line', 'xox xoo ox.', 0],
+    ['lines of both marks: the first line in table order', 'ooo ... xxx', -1],
+    ['lines of both marks, X first in table order', 'xxx ooo ...', 1],
+  ])('%s', (_, rows, expected) => {
+    expect(outcomeOf(board(rows))).toBe(expected);
+  });
+
+  it('finds each of the eight lines for either mark', () => {
+    for (const line of kWinningLines) {
+      for (const mark of [1, -1] as const) {
+        const b: Board = Array<Mark>(9).fill(0);
+        for (const cell of line) b[cell] = mark;
+        expect(outcomeOf(b)).toBe(mark);
+      }
+    }
+  });
+
+  it('leaves the board unchanged', () => {
+    const b = board('xo. .x. ..o');
+    const before = [...b];
+    outcomeOf(b);
+    isFull(b);
+    expect(b).toEqual(before);
+  });
+});
+
+describe('isFull', () => {
+  it.each([
+    ['... ... ...', false],
+    ['xox xoo ox.', false],
+    ['.ox xoo oxx', false],
+    ['xox xoo oxx', true],
+  ])('%s is %s', (rows, expected) => {
+    expect(isFull(board(rows))).toBe(expected);
+  });
+});
