@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { kDefaults, readSettings, SettingError } from './settings';
+
+describe('readSettings', () => {
+  it('falls back to defaults that pass their own checks, with no collector', () => {
+    const settings = readSettings({});
+    expect(settings.adsAppId).toBe(kDefaults.VITE_ADS_APP_ID);
+    expect(settings.adServerUrl).toBe('/ads/');
+    expect(settings.analyticsUrl).toBe('');
+  });
+
+  it('takes well-formed values', () => {
+    const settings = readSettings({
+      VITE_ADS_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+      VITE_AD_SERVER_URL: 'https://ads.example.org/v1/',
+      VITE_ANALYTICS_URL: 'http://127.0.0.1:9000/collect',
+    });
+    expect(settings).toMatchObject({
+      adsAppId: 'ca-app-pub-1234567890123456~1234567890',
+      adServerUrl: 'https://ads.example.org/v1/',
+      analyticsUrl: 'http://127.0.0.1:9000/collect',
+    });
+  });
+
+  it.each([
+    ['VITE_ADS_APP_ID', 'ca-app-pub-1234567890123456/1234567890'],
+    ['VITE_ADS_BANNER_UNIT_ID', 'ca-app-pub-1234567890123456~1234567890'],
+    ['VITE_ADS_INTERSTITIAL_UNIT_ID', 'banner'],
+    ['VITE_ADS_CONTENT_URL', 'ftp://example.com/'],
+    ['VITE_AD_SERVER_URL', 'javascript:alert(1)'],
+    ['VITE_AD_SERVER_URL', '//elsewhere.example/ads/'],
+    ['VITE_ANALYTICS_URL', 'collector.example'],
+  ])('refuses a malformed %s, naming it', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingError);
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
