@@ -9,3 +9,4 @@ export type {
 } from './types';
 export { NavigationStack } from './NavigationStack';
 export { handleBack } from './handleBack';
+export { BackGuard, type BackGuardOptions, type GuardHistory, type GuardWindow } from './BackGuard';
