@@ -1,0 +1,82 @@
+// The life of one ad object, apart from how it looks: loading, a show waiting for its load, and
+// keeping every failure away from the caller.
+
+import type { Creative } from './creative';
+import type { Ad, AdEventName, ShowOptions } from './types';
+
+/** Tells the ad's listener of an event; never throws. */
+export type Report = (event: AdEventName) => void;
+
+/** Where an ad's creative appears on screen. */
+export interface Surface {
+  /** Puts the creative on screen; false when it cannot now (an interstitial that is already up). */
+  present(creative: Creative, options: ShowOptions): boolean;
+  /** True when a creative once on screen is used up and the next show needs a new load. */
+  readonly consumesCreative: boolean;
+}
+
+/** Wraps a listener so that what it throws goes to `onError` and not to the code reporting. */
+export function safeReport(
+  listener: (event: AdEventName) => void,
+  onError: (error: unknown) => void,
+): Report {
+  return (event) => {
+    try {
+      listener(event);
+    } catch (error) {
+      onError(error);
+    }
+  };
+}
+
+export function createAd(
+  request: () => Promise<Creative>,
+  surface: Surface,
+  report: Report,
+  onError: (error: unknown) => void,
+): Ad {
+  let loading = false;
+  let creative: Creative | null = null;
+  let waitingShow: ShowOptions | null = null;
+
+  const present = (options: ShowOptions): void => {
+    if (creative === null) return;
+    try {
+      if (surface.present(creative, options) && surface.consumesCreative) creative = null;
+    } catch (error) {
+      onError(error);
+    }
+  };
+
+  return {
+    load() {
+      if (loading) return;
+      loading = true;
+      let started: Promise<Creative>;
+      try {
+        started = request();
+      } catch (error) {
+        started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+      started.then(
+        (loaded) => {
+          loading = false;
+          creative = loaded;
+          report('loaded');
+          const options = waitingShow;
+          waitingShow = null;
+          if (options !== null) present(options);
+        },
+        () => {
+          loading = false;
+          waitingShow = null;
+          report('failedToLoad');
+        },
+      );
+    },
+    show(options) {
+      if (loading) waitingShow = options;
+      else present(options);
+    },
+  };
+}

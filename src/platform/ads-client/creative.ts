@@ -1,0 +1,127 @@
+// A creative is what the ad server sends for one ad. It comes from the network, so it is checked
+// field by field and only ever used as text and as http(s) addresses.
+
+import type { TargetingProfile } from './types';
+
+/** A checked creative: plain texts and absolute http(s) addresses. */
+export interface Creative {
+  /** A short headline, shown above the text where there is room. */
+  title?: string;
+  text: string;
+  /** The image's absolute http(s) address. */
+  image?: string;
+  /** The absolute http(s) address a click opens. */
+  url: string;
+}
+
+export type CreativeKind = 'banner' | 'interstitial';
+
+const kMaxBodyLength = 16_384;
+const kMaxTitleLength = 100;
+const kMaxTextLength = 300;
+const kMaxUrlLength = 2_048;
+
+/** The ad server's address as an absolute http(s) directory address, or null when it is not one. */
+export function resolveServerUrl(serverUrl: string, baseUri: string): URL | null {
+  try {
+    const url = new URL(serverUrl, baseUri);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    // A directory address, so that creative names and relative addresses resolve inside it.
+    if (!url.pathname.endsWith('/')) url.pathname += '/';
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/** The address of one ad request: the creative's kind, with the ad unit and targeting as query. */
+export function requestUrl(
+  server: URL,
+  kind: CreativeKind,
+  adUnitId: string,
+  targeting: TargetingProfile,
+): URL {
+  const url = new URL(`${kind}.json`, server);
+  url.search = new URLSearchParams({
+    unit: adUnitId,
+    keywords: targeting.keywords.join(','),
+    content: targeting.contentUrl,
+  }).toString();
+  return url;
+}
+
+function text(value: unknown, maxLength: number): string | null {
+  if (typeof value !== 'string') return null;
+  const trimmed = value.trim();
+  return trimmed !== '' && trimmed.length <= maxLength ? trimmed : null;
+}
+
+function httpAddress(value: unknown, base: URL): string | null {
+  if (typeof value !== 'string' || value.length > kMaxUrlLength) return null;
+  try {
+    const url = new URL(value, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Checks parsed JSON as a creative; relative addresses resolve against `base`. Null for anything
+ * else: a creative with one bad field is refused whole.
+ */
+export function parseCreative(data: unknown, base: URL): Creative | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const fields = data as Record<string, unknown>;
+  const body = text(fields.text, kMaxTextLength);
+  const url = httpAddress(fields.url, base);
+  if (body === null || url === null) return null;
+  const creative: Creative = { text: body, url };
+  if (fields.title !== undefined) {
+    const title = text(fields.title, kMaxTitleLength);
+    if (title === null) return null;
+    creative.title = title;
+  }
+  if (fields.image !== undefined) {
+    const image = httpAddress(fields.image, base);
+    if (image === null) return null;
+    creative.image = image;
+  }
+  return creative;
+}
+
+export interface FetchCreativeOptions {
+  fetch: typeof fetch;
+  timeoutMs: number;
+}
+
+/**
+ * Fetches and checks one creative. Rejects on a network error, an HTTP error, a body that is not a
+ * creative, or when `timeoutMs` passes first (the request is then aborted).
+ */
+export function fetchCreative(
+  url: URL,
+  base: URL,
+  { fetch: fetchFn, timeoutMs }: FetchCreativeOptions,
+): Promise<Creative> {
+  const controller = new AbortController();
+  return new Promise<Creative>((resolve, reject) => {
+    // The timer settles the load itself, so a fetch that ignores the abort cannot hold it open.
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`Ad request timed out after ${timeoutMs} ms`));
+    }, timeoutMs);
+    const request = async (): Promise<Creative> => {
+      const response = await fetchFn(url.href, { signal: controller.signal, credentials: 'omit' });
+      if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
+      const body = await response.text();
+      if (body.length > kMaxBodyLength) throw new Error('Ad response is too long');
+      const creative = parseCreative(JSON.parse(body), base);
+      if (creative === null) throw new Error('Ad response is not a creative');
+      return creative;
+    };
+    request()
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}

@@ -1,0 +1,77 @@
+// Small DOM helpers the ad surfaces share. Every text goes in with textContent, never as markup.
+
+import type { Report } from './ad';
+import type { Creative } from './creative';
+
+/** What a surface needs from the page. */
+export interface SurfaceEnv {
+  document: Document;
+  /** Opens an address in a new tab that cannot reach back to the game. */
+  open: (url: string) => void;
+  report: Report;
+  onError: (error: unknown) => void;
+}
+
+export function css(element: HTMLElement, declarations: Record<string, string>): void {
+  for (const [property, value] of Object.entries(declarations)) {
+    element.style.setProperty(property, value);
+  }
+}
+
+export function element<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  declarations: Record<string, string> = {},
+  content?: string,
+): HTMLElementTagNameMap[K] {
+  const created = document.createElement(tag);
+  css(created, declarations);
+  if (content !== undefined) created.textContent = content;
+  return created;
+}
+
+export const kFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The small "Ad" badge every creative carries. */
+export function adBadge(document: Document): HTMLSpanElement {
+  return element(
+    document,
+    'span',
+    {
+      'flex-shrink': '0',
+      padding: '1px 5px',
+      'border-radius': '3px',
+      background: '#ffd54f',
+      color: '#1a1a1a',
+      font: `700 12px/16px ${kFontFamily}`,
+    },
+    'Ad',
+  );
+}
+
+/** The creative's image, decorative beside its text; it hides itself when it fails to load. */
+export function creativeImage(
+  document: Document,
+  creative: Creative,
+  declarations: Record<string, string>,
+): HTMLImageElement | null {
+  if (creative.image === undefined) return null;
+  const image = element(document, 'img', declarations);
+  image.alt = '';
+  image.referrerPolicy = 'no-referrer';
+  image.decoding = 'async';
+  image.addEventListener('error', () => image.remove());
+  image.src = creative.image;
+  return image;
+}
+
+/** A click on a creative: reported, then its address opened in a new tab. */
+export function openCreative(env: SurfaceEnv, creative: Creative): void {
+  env.report('clicked');
+  try {
+    env.open(creative.url);
+  } catch (error) {
+    env.onError(error);
+  }
+  env.report('leftApplication');
+}

@@ -1,0 +1,77 @@
+// The ads client's vocabulary: events, sizes, placement, targeting and the ad objects.
+
+export const kAdEventNames = [
+  'loaded',
+  'failedToLoad',
+  'clicked',
+  'impression',
+  'opened',
+  'leftApplication',
+  'closed',
+] as const;
+/** What an ad object tells its listener, by these names. */
+export type AdEventName = (typeof kAdEventNames)[number];
+export type AdListener = (event: AdEventName) => void;
+
+/** 'fullWidth' spans the screen whatever its width and height say; 'fixed' uses them in CSS px. */
+export type AdSizeType = 'fullWidth' | 'fixed';
+export interface AdSize {
+  width: number;
+  height: number;
+  type: AdSizeType;
+}
+/** The full-width banner: no width or height of its own. */
+export const kFullWidthBanner: AdSize = Object.freeze({ width: 0, height: 0, type: 'fullWidth' });
+/** The height in CSS px of a full-width banner strip. */
+export const kBannerHeight = 50;
+
+export type Anchor = 'top' | 'bottom';
+export interface ShowOptions {
+  /** The screen edge the ad sits against. */
+  anchor: Anchor;
+  /** The distance in CSS px between that edge and the ad. */
+  anchorOffset: number;
+  /** How far in CSS px the ad is moved right of the screen's centre (left when negative). */
+  horizontalCenterOffset: number;
+}
+
+export type Gender = 'male' | 'female' | 'unknown';
+/** What the ad request tells the ad network about the audience and the content beside the ad. */
+export interface TargetingProfile {
+  keywords: readonly string[];
+  /** The address of the content the ad is shown beside. */
+  contentUrl: string;
+  birthday: Date;
+  gender: Gender;
+  designedForFamilies: boolean;
+  childDirected: boolean;
+  testDevices: readonly string[];
+}
+
+/** One ad placement. Neither operation waits: results arrive through the listener. */
+export interface Ad {
+  /** Asks for a creative; reports `loaded` or `failedToLoad`. A load already under way is reused. */
+  load(): void;
+  /** Puts the loaded creative on screen; asked during a load, it is done once the load succeeds. */
+  show(options: ShowOptions): void;
+}
+
+export interface BannerOptions {
+  adUnitId: string;
+  targeting: TargetingProfile;
+  size: AdSize;
+  listener: AdListener;
+}
+
+export interface InterstitialOptions {
+  adUnitId: string;
+  targeting: TargetingProfile;
+  listener: AdListener;
+}
+
+export interface AdsClient {
+  /** Records the application identifier; again with the same one changes nothing. */
+  initialize(appId: string): void;
+  createBanner(options: BannerOptions): Ad;
+  createInterstitial(options: InterstitialOptions): Ad;
+}
