@@ -42,6 +42,7 @@ function fakeBrowser({ behind = 1, userActivation = true } = {}) {
     go: vi.fn((delta: number) => traverse(index + delta)),
     back: vi.fn(() => traverse(index - 1)),
   };
+  const close = vi.fn();
   const window: GuardWindow = {
     history,
     navigator: { userActivation: { isActive: userActivation } },
@@ -53,11 +54,12 @@ function fakeBrowser({ behind = 1, userActivation = true } = {}) {
       );
       if (i >= 0) listeners.splice(i, 1);
     },
-    close: vi.fn(),
+    close,
   };
   return {
     window,
     history,
+    close,
     /** Where the tab is now: 'game page', 'guard' or 'other site'. */
     where: () => {
       const entry = entries[index]!;
@@ -107,7 +109,7 @@ describe('BackGuard', () => {
   ])('does not arm on %s', (_, type, init, userActivation) => {
     const browser = fakeBrowser({ userActivation });
     const { guard } = install(browser);
-    browser.gesture(type, init as Partial<KeyboardEvent>);
+    browser.gesture(type, init);
     expect(guard.armed).toBe(false);
     expect(browser.history.pushState).not.toHaveBeenCalled();
   });
@@ -160,7 +162,7 @@ describe('BackGuard', () => {
     expect(browser.where()).toBe('other site');
     expect(browser.history.pushState).toHaveBeenCalledTimes(armed ? 1 : 0);
     expect(onBack).not.toHaveBeenCalled();
-    expect(browser.window.close).not.toHaveBeenCalled();
+    expect(browser.close).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -174,7 +176,7 @@ describe('BackGuard', () => {
     guard.leave();
     browser.gesture();
 
-    expect(browser.window.close).toHaveBeenCalledOnce();
+    expect(browser.close).toHaveBeenCalledOnce();
     expect(browser.where()).toBe('game page');
     expect(onBack).not.toHaveBeenCalled();
     expect(browser.history.pushState).toHaveBeenCalledTimes(armed ? 1 : 0);
