@@ -78,7 +78,8 @@ function fakeBrowser({ behind = 1, userActivation = true } = {}) {
       traverse(target);
     },
     pressForward: () => traverse(index + 1),
-    pageShow: (persisted: boolean) => dispatch({ type: 'pageshow', persisted } as Event, false),
+    pageShow: (persisted: boolean) =>
+      dispatch({ type: 'pageshow', persisted } as unknown as Event, false),
   };
 }
 
