@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest';
+import type {
+  Ad,
+  AdListener,
+  AdsClient,
+  BannerOptions,
+  InterstitialOptions,
+  ShowOptions,
+} from '../platform/ads-client';
+import { createAdPlacements } from './AdPlacements';
+
+const kSettings = {
+  adsAppId: 'ca-app-pub-1234567890123456~1234567890',
+  adsBannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
+  adsInterstitialUnitId: 'ca-app-pub-1234567890123456/2222222222',
+  adsContentUrl: 'https://example.com/content',
+};
+
+/** An ads client that records every call in order, and lets a test fire listener events. */
+function recordingClient() {
+  const calls: string[] = [];
+  const banners: BannerOptions[] = [];
+  const interstitials: InterstitialOptions[] = [];
+  const ad = (name: string): Ad => ({
+    load: () => calls.push(`${name}.load`),
+    show: (options: ShowOptions) => calls.push(`${name}.show ${JSON.stringify(options)}`),
+  });
+  const client: AdsClient = {
+    initialize: (appId) => calls.push(`initialize ${appId}`),
+    createBanner: (options) => {
+      banners.push(options);
+      calls.push('createBanner');
+      return ad('banner');
+    },
+    createInterstitial: (options) => {
+      interstitials.push(options);
+      calls.push('createInterstitial');
+      return ad('interstitial');
+    },
+  };
+  return { client, calls, banners, interstitials };
+}
+
+function setup() {
+  const recording = recordingClient();
+  const log = vi.fn<(line: string) => void>();
+  let clock = new Date(2030, 0, 2, 3, 4, 5);
+  const now = vi.fn(() => clock);
+  const makeClient = vi.fn(() => recording.client);
+  const placements = createAdPlacements({ client: makeClient, settings: kSettings, log, now });
+  const tick = () => {
+    clock = new Date(clock.getTime() + 60_000);
+  };
+  return { ...recording, log, now, makeClient, placements, tick };
+}
+
+const kBottom = '{"anchor":"bottom","anchorOffset":60,"horizontalCenterOffset":0}';
+const kTop = '{"anchor":"top","anchorOffset":0,"horizontalCenterOffset":0}';
+
+describe('placements', () => {
+  it('makes one banner and one interstitial on first use, on one profile, however often placed', () => {
+    const { placements, calls, banners, interstitials, makeClient } = setup();
+    expect(calls).toEqual([]);
+    placements.placeBanner();
+    placements.placeInterstitial();
+    placements.placeInterstitial();
+    placements.placeBanner();
+    expect(calls).toEqual([
+      ...['createBanner', 'banner.load', `banner.show ${kBottom}`],
+      ...['createInterstitial', 'interstitial.load', `interstitial.show ${kTop}`],
+      ...['interstitial.load', `interstitial.show ${kTop}`],
+      ...['banner.load', `banner.show ${kBottom}`],
+    ]);
+    expect(makeClient).toHaveBeenCalledOnce();
+    expect(banners).toEqual([expect.objectContaining({ adUnitId: kSettings.adsBannerUnitId })]);
+    expect(banners[0]?.size).toEqual({ width: 0, height: 0, type: 'fullWidth' });
+    expect(interstitials).toEqual([
+      expect.objectContaining({ adUnitId: kSettings.adsInterstitialUnitId }),
+    ]);
+    expect(interstitials[0]?.targeting).toBe(banners[0]?.targeting);
+    expect(banners[0]?.targeting).toBe(placements.targetingProfile());
+  });
+
+  it('initialises the client with the application identifier at every call', () => {
+    const { placements, calls } = setup();
+    placements.initialiseAds();
+    placements.initialiseAds();
+    expect(calls).toEqual([`initialize ${kSettings.adsAppId}`, `initialize ${kSettings.adsAppId}`]);
+  });
+
+  it('targets with the fixed settings and the moment the profile was made', () => {
+    const { placements, tick, now } = setup();
+    tick();
+    placements.placeInterstitial();
+    tick();
+    placements.placeBanner();
+    expect(placements.targetingProfile()).toEqual({
+      keywords: ['games', 'mind', 'tictactoe', 'trick', 'brain'],
+      contentUrl: kSettings.adsContentUrl,
+      birthday: new Date(2030, 0, 2, 3, 5, 5),
+      gender: 'male',
+      designedForFamilies: false,
+      childDirected: false,
+      testDevices: [],
+    });
+    expect(now).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['BannerAd', (r: ReturnType<typeof setup>) => r.banners[0]?.listener],
+    ['InterstitialAd', (r: ReturnType<typeof setup>) => r.interstitials[0]?.listener],
+  ])('logs exactly one line per %s event', (name, listenerOf) => {
+    const context = setup();
+    context.placements.placeBanner();
+    context.placements.placeInterstitial();
+    const listener: AdListener | undefined = listenerOf(context);
+    listener?.('loaded');
+    listener?.('failedToLoad');
+    listener?.('leftApplication');
+    expect(context.log.mock.calls).toEqual([
+      [`${name} event is loaded`],
+      [`${name} event is failedToLoad`],
+      [`${name} event is leftApplication`],
+    ]);
+  });
+});

@@ -1,0 +1,53 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { getByRole } from '@testing-library/dom';
+import { afterEach, expect, it, vi } from 'vitest';
+import { initialiseAds, placeBanner, placeInterstitial } from './index';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.replaceChildren();
+});
+
+/** Serves the game's public folder, as the built page's own origin does. */
+async function servePublic(input: RequestInfo | URL): Promise<Response> {
+  const url = new URL(
+    typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+  );
+  const folder = join(dirname(fileURLToPath(import.meta.url)), '../../public');
+  const body = await readFile(join(folder, url.pathname), 'utf8');
+  return { ok: true, status: 200, text: () => Promise.resolve(body) } as Response;
+}
+
+it('shows the house banner and interstitial and logs their events', async () => {
+  vi.stubGlobal('fetch', vi.fn(servePublic));
+  const lines: string[] = [];
+  let bothSettled = (): void => {};
+  const settled = new Promise<void>((resolve) => (bothSettled = resolve));
+  vi.spyOn(console, 'log').mockImplementation((line: string) => {
+    lines.push(line);
+    if (lines.filter((l) => / (impression|failedToLoad)$/.test(l)).length === 2) bothSettled();
+  });
+
+  initialiseAds();
+  placeBanner();
+  placeInterstitial();
+  await settled;
+
+  expect(document.querySelector('[data-ad="banner"]')?.textContent).toContain(
+    'Enjoying Tic Tac Toe? Share it with a friend',
+  );
+  expect(document.querySelector('[data-ad="interstitial"]')?.textContent).toContain(
+    'Can anyone beat it?',
+  );
+  getByRole(document.body, 'button', { name: 'Close ad' }).click();
+  expect(lines.toSorted()).toEqual([
+    'BannerAd event is impression',
+    'BannerAd event is loaded',
+    'InterstitialAd event is closed',
+    'InterstitialAd event is impression',
+    'InterstitialAd event is loaded',
+    'InterstitialAd event is opened',
+  ]);
+});
