@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { NavigationStack, type DialogSpec } from '../navigation';
+import { AnalyticsClient } from './AnalyticsClient';
+import { screenViewObserver } from './screenViewObserver';
+
+const notice: DialogSpec = {
+  title: 'You go first',
+  actions: [{ label: 'Ok' }],
+  dismissible: false,
+  onBack: 'close',
+};
+
+describe('screenViewObserver', () => {
+  it('records the root page once at start and no dialog, opened or closed', () => {
+    const client = new AnalyticsClient({ collectorUrl: '', now: () => 5 });
+    const stack = new NavigationStack('/');
+    stack.addObserver(screenViewObserver(client));
+
+    stack.start();
+    void stack.push(notice);
+    void stack.push(notice);
+    stack.pop();
+    stack.pop();
+    stack.start();
+
+    expect(client.queued).toEqual([{ name: '/', at: 5 }]);
+  });
+
+  it('records a page uncovered by popping the page above it', () => {
+    const client = new AnalyticsClient({ collectorUrl: '' });
+    const observer = screenViewObserver(client);
+    observer.didPop({ kind: 'page', name: '/help' }, { kind: 'page', name: '/' });
+    expect(client.queued.map((r) => r.name)).toEqual(['/']);
+  });
+});
