@@ -1,0 +1,47 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { blue } from '@mui/material/colors';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect } from 'react';
+import { initialiseAds } from '../ads';
+import { getAnalyticsClient, screenViewObserver } from '../platform/analytics';
+import { NavigationStack } from '../platform/navigation';
+import { GamePage } from '../page/GamePage';
+
+export const kAppTitle = 'Tic Tac Toe';
+
+const theme = createTheme({
+  palette: { primary: { main: blue[500] } },
+  // Buttons show the game's texts as they are written ("Ok", not "OK").
+  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+});
+
+let navigator: NavigationStack | undefined;
+
+/**
+ * The app's page-and-dialog stack, created on first use with its one observer: the analytics
+ * client's, which records the pages shown as screen views.
+ */
+function appNavigator(): NavigationStack {
+  if (!navigator) {
+    navigator = new NavigationStack('/');
+    navigator.addObserver(screenViewObserver(getAnalyticsClient()));
+  }
+  return navigator;
+}
+
+/** The application frame: title, theme, the game page and the screen-view observer. */
+export function GameApp() {
+  // Every build of the frame initialises the ads client; a repeat with the same identifier is harmless.
+  initialiseAds();
+  const stack = appNavigator();
+  useEffect(() => {
+    document.title = kAppTitle;
+    stack.start();
+  }, [stack]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GamePage stack={stack} title={kAppTitle} />
+    </ThemeProvider>
+  );
+}

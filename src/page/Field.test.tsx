@@ -1,0 +1,77 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Field } from './Field';
+
+afterEach(cleanup);
+
+function renderField(index: number, symbol: string, onTap = vi.fn()) {
+  render(
+    <Field
+      index={index}
+      symbol={symbol}
+      onTap={onTap}
+      playable={symbol === ''}
+      tabIndex={0}
+      onKeyDown={() => undefined}
+      onFocus={() => undefined}
+      buttonRef={null}
+    />,
+  );
+  return { cell: screen.getByRole('button'), onTap };
+}
+
+describe('Field', () => {
+  // Sides with a line: top, right, bottom, left.
+  it.each([
+    [0, '-RB-'],
+    [1, '-RBL'],
+    [2, '--BL'],
+    [3, 'TRB-'],
+    [4, 'TRBL'],
+    [5, 'T-BL'],
+    [6, 'TR--'],
+    [7, 'TR-L'],
+    [8, 'T--L'],
+  ])('cell %i draws its grid lines on %s', (index, sides) => {
+    const { cell } = renderField(index, '');
+    const { style } = cell;
+    const sides4 = ['Top', 'Right', 'Bottom', 'Left'] as const;
+    const drawn = sides4.map((side) => {
+      const kind = style.getPropertyValue(`border-${side.toLowerCase()}-style`);
+      if (kind === 'none') return '-';
+      expect([kind, style.getPropertyValue(`border-${side.toLowerCase()}-width`)]).toEqual([
+        'solid',
+        '1px',
+      ]);
+      expect(style.getPropertyValue(`border-${side.toLowerCase()}-color`)).toBe('rgb(0, 0, 0)');
+      return side[0];
+    });
+    expect(drawn.join('')).toBe(sides);
+  });
+
+  it.each([
+    ['X', 'rgb(244, 67, 54)'],
+    ['O', 'rgb(33, 150, 243)'],
+    ['', 'rgb(33, 150, 243)'],
+  ])('shows "%s" in %s', (symbol, colour) => {
+    const { cell } = renderField(4, symbol);
+    expect(cell.textContent).toBe(symbol);
+    expect(cell.style.color).toBe(colour);
+  });
+
+  it('reports a tap on an empty cell with its index, and names the cell', () => {
+    const { cell, onTap } = renderField(5, '');
+    fireEvent.click(cell);
+    expect(onTap).toHaveBeenCalledWith(5);
+    expect(cell.getAttribute('aria-label')).toBe('row 2, column 3, empty');
+    expect(cell.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it.each(['X', 'O'])('ignores a tap on a cell showing %s', (symbol) => {
+    const { cell, onTap } = renderField(0, symbol);
+    fireEvent.click(cell);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(cell.getAttribute('aria-label')).toBe(`row 1, column 1, ${symbol}`);
+    expect(cell.getAttribute('aria-disabled')).toBe('true');
+  });
+});

@@ -1,0 +1,94 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { kBannerPlacement, placeBanner, placeInterstitial } from '../ads';
+import { kBannerHeight } from '../platform/ads-client';
+import { defer, delay } from '../platform/event-loop';
+import { BackGuard, handleBack, type NavigationStack } from '../platform/navigation';
+import { nextInt } from '../platform/random';
+import { BoardView, type BoardHandle } from './BoardView';
+import { DialogLayer } from './DialogLayer';
+import { GamePageState } from './GamePageState';
+import './page.css';
+
+/** The space kept free at the bottom of the page for the banner: its lift and its height. */
+const kBannerSpace = kBannerPlacement.anchorOffset + kBannerHeight;
+
+let pageState: GamePageState | undefined;
+
+/**
+ * The one page state of the app, created and started the first time the page is attached.
+ * It lives outside React so that a second render of the first mount (React's development checks)
+ * cannot place a second banner or start a second game.
+ */
+function attachPageState(stack: NavigationStack): GamePageState {
+  if (!pageState) {
+    pageState = new GamePageState({
+      dialogs: stack,
+      placeBanner,
+      placeInterstitial,
+      defer,
+      delay,
+      nextInt,
+    });
+    pageState.init();
+  }
+  return pageState;
+}
+
+/** The game page: the board, the live status line, and the dialogs above them. */
+export function GamePage({ stack, title }: { stack: NavigationStack; title: string }) {
+  return <GamePageView state={attachPageState(stack)} stack={stack} title={title} />;
+}
+
+export function GamePageView({
+  state,
+  stack,
+  title,
+}: {
+  state: GamePageState;
+  stack: NavigationStack;
+  title: string;
+}) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const dialogsOpen = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.routes.length > 1,
+  );
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const board = useRef<BoardHandle>(null);
+  const focusBoard = useCallback(() => board.current?.focus(), []);
+
+  // The system back action asks before leaving the game; with a dialog open it closes the dialog.
+  useEffect(() => {
+    const guard: BackGuard = new BackGuard({
+      window,
+      onBack: () =>
+        void handleBack(
+          stack,
+          () => state.confirmExit(),
+          () => guard.leave(),
+        ),
+    });
+    return () => guard.dispose();
+  }, [stack, state]);
+
+  return (
+    <>
+      <div className="status" role="status" aria-live="polite">
+        {state.announcement}
+      </div>
+      <div className="game" ref={setContainer}>
+        <main
+          className="page"
+          inert={dialogsOpen}
+          style={{ paddingBottom: `calc(${kBannerSpace}px + env(safe-area-inset-bottom))` }}
+        >
+          <h1 className="title">{title}</h1>
+          <div className="board-area">
+            <BoardView state={state} ref={board} />
+          </div>
+        </main>
+        <DialogLayer stack={stack} container={container} onAllClosed={focusBoard} />
+      </div>
+    </>
+  );
+}

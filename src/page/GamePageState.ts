@@ -1,0 +1,208 @@
+import { AiOpponent, emptyBoard, type Board, type Outcome, type Player } from '../game';
+import type { DialogSpec } from '../platform/navigation';
+import {
+  cellPlace,
+  kAiFirst,
+  kExitBody,
+  kExitTitle,
+  kHumanFirst,
+  kNo,
+  kOk,
+  kSymbols,
+  kYes,
+  resultTexts,
+} from './texts';
+
+/** Where the page opens and closes its dialogs: the navigation stack above the page. */
+export interface DialogHost {
+  push(spec: DialogSpec): Promise<unknown>;
+  pop(answer?: unknown): void;
+}
+
+export interface GamePageDeps {
+  dialogs: DialogHost;
+  placeBanner: () => void;
+  placeInterstitial: () => void;
+  /** Runs a task after the current event (and the next paint). */
+  defer: (task: () => void) => void;
+  /** Resolves after `ms` milliseconds. */
+  delay: (ms: number) => Promise<void>;
+  /** A uniformly distributed integer below `bound`. */
+  nextInt: (bound: number) => number;
+}
+
+/** How long after a game starts the first-move notice opens. */
+export const kNoticeDelayMs = 50;
+
+/**
+ * The game page's state: the board, whose turn it is and the AI opponent, plus the game's three
+ * dialogs. Every change of the board or the turn is made inside `setState`, which tells the view
+ * to draw again; the board list itself is changed in place, so the view's snapshot is `version`.
+ */
+export class GamePageState {
+  board: Board = emptyBoard();
+  currentPlayer: Player = 1;
+  readonly opponent: AiOpponent;
+  /** The latest move or result in words, for the page's live status region. */
+  announcement = '';
+
+  private version = 0;
+  // The board as last announced, to tell which cell the AI's game-ending reply took.
+  private announced: Board = emptyBoard();
+  private readonly listeners = new Set<() => void>();
+  private readonly deps: GamePageDeps;
+
+  constructor(deps: GamePageDeps) {
+    this.deps = deps;
+    this.opponent = new AiOpponent({
+      onMove: (index) => this.applyMove(index),
+      onGameOver: (outcome) => this.showResult(outcome),
+      defer: deps.defer,
+      nextInt: deps.nextInt,
+    });
+    deps.placeBanner();
+  }
+
+  /** The page has been attached: the first game starts before the first draw. */
+  init(): void {
+    this.startNewGame();
+  }
+
+  /** Runs `change` at once and then asks the view to draw again; calls may nest. */
+  setState(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  /** Tosses for the first move, shows an interstitial, clears the board and says who begins. */
+  startNewGame(): void {
+    const coin = this.deps.nextInt(2);
+    this.deps.placeInterstitial();
+    if (coin === 1) {
+      void this.showFirstMoveNotice(kAiFirst);
+      this.currentPlayer = -1;
+      this.board = emptyBoard();
+      this.announced = emptyBoard();
+      this.announcement = `New game. ${kAiFirst}.`;
+      this.triggerAiOpening();
+    } else {
+      void this.showFirstMoveNotice(kHumanFirst);
+      this.currentPlayer = 1;
+      this.board = emptyBoard();
+      this.announced = emptyBoard();
+      this.announcement = `New game. ${kHumanFirst}.`;
+    }
+  }
+
+  /** The AI's random first move, when the AI begins. */
+  triggerAiOpening(): void {
+    this.setState(() => {
+      if (this.currentPlayer === -1) this.opponent.playRandomOpening(this.board);
+    });
+  }
+
+  /**
+   * A mark in cell `index` for the player whose turn it is: the human's tap, or the AI's move
+   * coming back from the opponent (its O is already in the cell). After an X the AI takes its turn.
+   */
+  applyMove(index: number): void {
+    this.setState(() => {
+      const player = this.currentPlayer;
+      this.board[index] = player;
+      this.announced = [...this.board];
+      this.announcement = `${kSymbols[player]} in ${cellPlace(index)}.`;
+      if (player === 1) {
+        this.currentPlayer = -1;
+        this.opponent.takeTurn(this.board);
+      } else {
+        this.currentPlayer = 1;
+        this.announcement += ' Your turn.';
+      }
+    });
+  }
+
+  /**
+   * Whether the human may play cell `index` now: it is the human's turn and the cell is empty.
+   * Taps at other times (while the AI's reply is pending, after a game has ended) are ignored,
+   * since playing them would put a mark in for the wrong player.
+   */
+  canPlay(index: number): boolean {
+    return this.currentPlayer === 1 && this.board[index] === 0;
+  }
+
+  /** The human's tap on cell `index`; ignored unless `canPlay(index)`. */
+  play(index: number): void {
+    if (this.canPlay(index)) this.applyMove(index);
+  }
+
+  /** After a short wait, the notice of who begins, with one "Ok". */
+  async showFirstMoveNotice(text: string): Promise<void> {
+    await this.deps.delay(kNoticeDelayMs);
+    await this.deps.dialogs.push({
+      title: text,
+      actions: [{ label: kOk, onPress: () => this.closeTopDialog() }],
+      dismissible: false,
+      onBack: 'close',
+    });
+  }
+
+  /** The result dialog, at once; its "Ok" starts the next game. */
+  showResult(outcome: Outcome): void {
+    const { title, message } = resultTexts(outcome);
+    this.setState(() => {
+      const reply = this.board.findIndex((mark, i) => mark === -1 && this.announced[i] !== -1);
+      const move = reply >= 0 ? `O in ${cellPlace(reply)}.` : this.announcement;
+      this.announced = [...this.board];
+      this.announcement = `${move} ${title} ${message}`;
+    });
+    void this.deps.dialogs.push({
+      title,
+      body: message,
+      actions: [
+        {
+          label: kOk,
+          onPress: () =>
+            this.setState(() => {
+              this.startNewGame();
+              this.closeTopDialog();
+            }),
+        },
+      ],
+      dismissible: false,
+      // Only "Ok" may end a finished game.
+      onBack: 'stay',
+    });
+  }
+
+  /** Asks before the system back action leaves the game; true only for "Yes". */
+  async confirmExit(): Promise<boolean> {
+    const answer = await this.deps.dialogs.push({
+      title: kExitTitle,
+      body: kExitBody,
+      actions: [
+        { label: kNo, answer: false },
+        { label: kYes, answer: true },
+      ],
+      dismissible: true,
+      onBack: 'close',
+    });
+    return answer === true;
+  }
+
+  closeTopDialog(): void {
+    this.deps.dialogs.pop();
+  }
+
+  /** What cell `index` shows: "", "X" or "O". */
+  symbolAt(index: number): string {
+    return kSymbols[this.board[index] ?? 0];
+  }
+}
