@@ -1,0 +1,29 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getAnalyticsClient } from '../platform/analytics';
+
+vi.mock('../ads', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../ads')>()),
+  initialiseAds: vi.fn(),
+  placeBanner: vi.fn(),
+  placeInterstitial: vi.fn(),
+}));
+
+const ads = await import('../ads');
+const { GameApp, kAppTitle } = await import('./GameApp');
+
+afterEach(cleanup);
+
+describe('GameApp', () => {
+  it('initialises the ads on every build, records the page once and shows the board', async () => {
+    const { rerender } = render(<GameApp />);
+    await act(() => Promise.resolve());
+    rerender(<GameApp />);
+    expect(vi.mocked(ads.initialiseAds).mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(ads.placeBanner).toHaveBeenCalledTimes(1);
+    expect(ads.placeInterstitial).toHaveBeenCalledTimes(1);
+    expect(document.title).toBe(kAppTitle);
+    expect(getAnalyticsClient().queued.map((record) => record.name)).toEqual(['/']);
+    expect(screen.getByTestId('board').querySelectorAll('button[data-cell]')).toHaveLength(9);
+  });
+});
