@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as AdsModule from '../ads';
 import { getAnalyticsClient } from '../platform/analytics';
 
 vi.mock('../ads', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../ads')>()),
+  ...(await importOriginal<typeof AdsModule>()),
   initialiseAds: vi.fn(),
   placeBanner: vi.fn(),
   placeInterstitial: vi.fn(),
