@@ -9,8 +9,8 @@ import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
 import './page.css';
 
-/** The space kept free at the bottom of the page for the banner: its lift and its height. */
-const kBannerSpace = kBannerPlacement.anchorOffset + kBannerHeight;
+/** The space kept free at the bottom of the page: the banner's lift and height, and a gap above it. */
+const kBannerSpace = kBannerPlacement.anchorOffset + kBannerHeight + 12;
 
 let pageState: GamePageState | undefined;
 
