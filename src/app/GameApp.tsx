@@ -11,8 +11,16 @@ export const kAppTitle = 'Tic Tac Toe';
 
 const theme = createTheme({
   palette: { primary: { main: blue[500] } },
-  // Buttons show the game's texts as they are written ("Ok", not "OK").
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  components: {
+    MuiButton: {
+      styleOverrides: {
+        // The game's texts as they are written ("Ok", not "OK"), in a blue dark enough to read
+        // on white (the theme's own blue is too light for text this small). The game's buttons
+        // are all text buttons in dialogs.
+        root: { textTransform: 'none', color: blue[800] },
+      },
+    },
+  },
 });
 
 let navigator: NavigationStack | undefined;
