@@ -69,7 +69,8 @@ export function benchSearch(runs = 200, warmUp = 50): SearchRow[] {
       ratio: Math.round((plain.median / fast.median) * 10) / 10,
     });
   }
-  const worst = rows.reduce((a, b) => (b.referenceMedianMs > a.referenceMedianMs ? b : a));
+  // The worst position is the one our search takes longest over, the reply a player waits for.
+  const worst = rows.reduce((a, b) => (b.oursMedianMs > a.oursMedianMs ? b : a));
   rows.push({ ...worst, position: `worst: ${worst.position}` });
   return rows;
 }
