@@ -1,0 +1,145 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumForFile } from './fixture';
+import {
+  acceptResult,
+  beginGame,
+  cell,
+  closeInterstitial,
+  expectBoard,
+  gameDialog,
+  interstitial,
+  kTexts,
+  playLine,
+  resultTexts,
+} from './gamePage';
+import { drawsFor, lineTo, startBoard, step } from './lines';
+
+const chromium = chromiumForFile();
+
+/**
+ * Waits until no transition or animation that ends is running (a focused button's ripple pulses
+ * for ever), so that nothing is checked half faded in.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
+/** axe's violations on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await settle(page);
+  const { violations: found } = await new AxeBuilder({ page }).analyze();
+  return found.map(
+    (v) =>
+      `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('; ')})`,
+  );
+}
+
+describe('accessibility', () => {
+  it('has no axe violation on the page, under the ad, and in each of the three dialogs', async (test) => {
+    const line = lineTo(null, 2);
+    const { page } = await chromium.open(test, { random: [...drawsFor(null), ...drawsFor(null)] });
+
+    await interstitial(page).waitFor({ state: 'visible' });
+    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'attached' });
+    expect.soft(await violations(page), 'the interstitial over the notice').toEqual([]);
+    await closeInterstitial(page);
+
+    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'visible' });
+    expect.soft(await violations(page), 'the first-move notice').toEqual([]);
+    await gameDialog(page, kTexts.humanBegins).getByRole('button', { name: kTexts.ok }).tap();
+    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'hidden' });
+
+    expect.soft(await violations(page), 'the page').toEqual([]);
+    await playLine(page, line, (i) => cell(page, i).tap());
+    expect.soft(await violations(page), 'the result dialog').toEqual([]);
+    await acceptResult(page, line.outcome);
+    await beginGame(page, false);
+
+    await page.goBack();
+    await gameDialog(page, kTexts.exit.title).waitFor({ state: 'visible' });
+    expect.soft(await violations(page), 'the exit confirmation').toEqual([]);
+  });
+
+  it('names each cell by its row, column and content, and marks taken cells disabled', async (test) => {
+    const { page } = await chromium.open(test, { random: drawsFor(4) });
+    await beginGame(page, true);
+    const marks = step(startBoard(4), 0).board;
+    await cell(page, 0).tap();
+    await expectBoard(page, marks);
+    for (let i = 0; i < 9; i++) {
+      const snapshot = await cell(page, i).ariaSnapshot();
+      const name = /button "([^"]*)"/.exec(snapshot)?.[1] ?? '';
+      const content = marks[i] === 1 ? 'X' : marks[i] === -1 ? 'O' : null;
+      expect(name, `cell ${i}`).toMatch(new RegExp(`row\\D*${Math.floor(i / 3) + 1}\\b`, 'i'));
+      expect(name, `cell ${i}`).toMatch(new RegExp(`column\\D*${(i % 3) + 1}\\b`, 'i'));
+      if (content) expect(name, `cell ${i}`).toMatch(new RegExp(`\\b${content}\\b`));
+      else expect(name, `cell ${i}`).not.toMatch(/\b[XO]\b/);
+      const disabled = await cell(page, i).getAttribute('aria-disabled');
+      expect(disabled === 'true', `cell ${i} is aria-disabled`).toBe(content !== null);
+    }
+  });
+
+  it('plays a whole game with the keyboard alone, and the status region tells each step', async (test) => {
+    const line = lineTo(4, 2);
+    const { page } = await chromium.open(test, { random: [...drawsFor(4), ...drawsFor(null)] });
+    const status = page.getByRole('status');
+    expect(await status.count()).toBe(1);
+    expect(await status.getAttribute('aria-live')).not.toBe('assertive');
+
+    /** Presses Tab until `target` has the focus. */
+    const tabTo = async (target: Locator, what: string): Promise<void> => {
+      for (let i = 0; i < 20; i++) {
+        if (await target.evaluate((e) => e === document.activeElement).catch(() => false)) return;
+        await page.keyboard.press('Tab');
+      }
+      throw new Error(`Tab never reached ${what}`);
+    };
+    const focusedCell = (): Promise<number> =>
+      page.evaluate(() => Number(document.activeElement?.getAttribute('data-cell') ?? -1));
+
+    await interstitial(page).waitFor({ state: 'visible' });
+    await tabTo(interstitial(page).getByRole('button', { name: kTexts.closeAd }), '"Close ad"');
+    await page.keyboard.press('Enter');
+    await interstitial(page).waitFor({ state: 'hidden' });
+    const notice = gameDialog(page, kTexts.aiBegins);
+    await notice.waitFor({ state: 'visible' });
+    await tabTo(notice.getByRole('button', { name: kTexts.ok }), 'the notice\'s "Ok"');
+    await page.keyboard.press('Enter');
+    await notice.waitFor({ state: 'hidden' });
+
+    // Into the board with Tab, then between its cells with the arrow keys.
+    for (let i = 0; i < 20 && (await focusedCell()) < 0; i++) await page.keyboard.press('Tab');
+    expect(await focusedCell(), 'Tab reaches the board').toBeGreaterThanOrEqual(0);
+    let said = await status.textContent();
+    for (const [n, move] of line.steps.entries()) {
+      const from = await focusedCell();
+      const rows = Math.floor(move.human / 3) - Math.floor(from / 3);
+      const columns = (move.human % 3) - (from % 3);
+      for (let k = 0; k < Math.abs(rows); k++)
+        await page.keyboard.press(rows > 0 ? 'ArrowDown' : 'ArrowUp');
+      for (let k = 0; k < Math.abs(columns); k++)
+        await page.keyboard.press(columns > 0 ? 'ArrowRight' : 'ArrowLeft');
+      expect(await focusedCell(), `the arrows reach cell ${move.human}`).toBe(move.human);
+      await page.keyboard.press(n % 2 === 0 ? 'Enter' : 'Space');
+      if (move.outcome === 0) await expectBoard(page, move.board);
+      else await gameDialog(page, resultTexts(move.outcome).title).waitFor({ state: 'visible' });
+      await expect.poll(() => status.textContent(), { timeout: 5_000 }).not.toBe(said);
+      said = await status.textContent();
+    }
+
+    const result = gameDialog(page, resultTexts(line.outcome).title);
+    await tabTo(result.getByRole('button', { name: kTexts.ok }), 'the result\'s "Ok"');
+    await page.keyboard.press('Enter');
+    await result.waitFor({ state: 'hidden' });
+    // "Ok" started the next game, begun by the human: an empty board.
+    await expectBoard(page, startBoard(null));
+  });
+});

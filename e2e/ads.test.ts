@@ -1,0 +1,115 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromiumForFile } from './fixture';
+import {
+  acceptNotice,
+  acceptResult,
+  adEvents,
+  banner,
+  beginGame,
+  interstitial,
+  kTexts,
+  playLine,
+  strayMessages,
+  tapCell,
+} from './gamePage';
+import { drawsFor, lineTo } from './lines';
+
+const chromium = chromiumForFile();
+
+/** Markup that would set window.__pwned, were it ever treated as markup. */
+const kMarkup = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
+
+const json = (body: unknown) => (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+
+// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
+const kBlocked = /^Service Worker registration blocked by Playwright$/;
+
+const kBadServers = [
+  {
+    name: 'the ad server is down',
+    answer: (route: Route) => route.abort(),
+    allow: new RegExp(`${kBlocked.source}|^Failed to load resource`),
+  },
+  {
+    name: 'the ad server answers garbage',
+    answer: (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '}{ not a creative' }),
+  },
+  {
+    name: 'the ad server answers a page of markup',
+    answer: (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: kMarkup }),
+  },
+  {
+    name: 'the creative has javascript: addresses',
+    answer: json({
+      text: 'Tap to win',
+      image: 'javascript:window.__pwned=1',
+      url: 'javascript:window.__pwned=1',
+    }),
+  },
+];
+
+/** Nothing from a creative ran: no flag set, no element built from its markup. */
+async function expectNothingRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  expect(await page.locator('img[src="x"], [data-ad] script').count()).toBe(0);
+}
+
+describe('a bad ad server', () => {
+  it.for(kBadServers)(
+    '$name: the ads fail to load and the game plays on',
+    async ({ answer, allow }, test) => {
+      const line = lineTo(null, 2);
+      const { page, log } = await chromium.open(test, {
+        random: [...drawsFor(null), ...drawsFor(null)],
+        // The service worker would fetch the ads itself, out of the route's sight.
+        context: { serviceWorkers: 'block' },
+        prepare: (p) => p.route('**/ads/**', answer),
+      });
+      await acceptNotice(page, kTexts.humanBegins);
+      await playLine(page, line, tapCell(page));
+      await acceptResult(page, line.outcome);
+      await acceptNotice(page, kTexts.humanBegins);
+
+      await expect.poll(() => adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(2);
+      expect(adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
+      expect(adEvents(log, 'BannerAd', 'loaded') + adEvents(log, 'InterstitialAd', 'loaded')).toBe(
+        0,
+      );
+      expect(await interstitial(page).isVisible()).toBe(false);
+      expect(
+        await banner(page)
+          .filter({ hasText: /Tap to win|onerror/ })
+          .count(),
+      ).toBe(0);
+      expect(await page.locator('[data-ad] img').count()).toBe(0);
+      await expectNothingRan(page);
+      expect(strayMessages(log, allow ?? kBlocked)).toEqual([]);
+      expect(log.errors).toEqual([]);
+    },
+  );
+
+  it('shows markup in a creative as plain text, and runs none of it', async (test) => {
+    const line = lineTo(null, -1);
+    const { page, log } = await chromium.open(test, {
+      random: drawsFor(null),
+      context: { serviceWorkers: 'block' },
+      prepare: (p) =>
+        p.route('**/ads/*.json*', json({ text: kMarkup, url: 'https://example.com/' })),
+    });
+    await interstitial(page).waitFor({ state: 'visible' });
+    expect(await interstitial(page).textContent()).toContain(kMarkup);
+    await banner(page).waitFor({ state: 'visible' });
+    expect(await banner(page).textContent()).toContain(kMarkup);
+    await expectNothingRan(page);
+    await beginGame(page, false);
+    await playLine(page, line, tapCell(page));
+    await acceptResult(page, line.outcome);
+    await expectNothingRan(page);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+// How the tests use the game page: read the board, close the ad, answer the dialogs, play moves and
+// whole games, as a person does, through taps on what the page shows.
+
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Board, Mark } from '../src/game';
+import type { PageLog } from './browser';
+import type { Line } from './lines';
+
+/** The texts the game shows. */
+export const kTexts = {
+  aiBegins: 'I go first',
+  humanBegins: 'You go first',
+  ok: 'Ok',
+  closeAd: 'Close ad',
+  won: { title: 'Congratulations!', message: 'You managed to beat an unbeatable AI!' },
+  lost: { title: 'Game Over!', message: 'You lose  \u{1F641}' },
+  drawn: { title: "It's a Draw!", message: 'Do you want to play again?' },
+  exit: { title: 'Are you sure?', message: 'Do you want to exit an App', no: 'No', yes: 'Yes' },
+} as const;
+
+/** The result dialog's texts for an outcome of a finished game. */
+export function resultTexts(outcome: number): { title: string; message: string } {
+  if (outcome === 1) return kTexts.won;
+  if (outcome === -1) return kTexts.lost;
+  return kTexts.drawn;
+}
+
+/** The names of the ad events, as the console lines give them. */
+export const kAdEvents = [
+  'loaded',
+  'failedToLoad',
+  'clicked',
+  'impression',
+  'opened',
+  'leftApplication',
+  'closed',
+] as const;
+
+const kAdLine = new RegExp(`^(BannerAd|InterstitialAd) event is (${kAdEvents.join('|')})$`);
+
+/** The console messages that are not ad event lines of the exact form; `allow` lets more pass. */
+export function strayMessages(log: PageLog, allow?: RegExp): string[] {
+  return log.messages
+    .filter((m) => !(m.type === 'log' && kAdLine.test(m.text)) && !(allow && allow.test(m.text)))
+    .map((m) => `${m.type}: ${m.text}`);
+}
+
+/** How many times the console said "`ad` event is `event`". */
+export function adEvents(log: PageLog, ad: 'BannerAd' | 'InterstitialAd', event: string): number {
+  const line = `${ad} event is ${event}`;
+  return log.messages.filter((m) => m.type === 'log' && m.text === line).length;
+}
+
+export const board = (page: Page): Locator => page.getByTestId('board');
+export const cell = (page: Page, index: number): Locator =>
+  page.locator(`[data-testid="board"] [data-cell="${index}"]`);
+export const interstitial = (page: Page): Locator => page.locator('[data-ad="interstitial"]');
+export const banner = (page: Page): Locator => page.locator('[data-ad="banner"]');
+
+/** The game's own dialog whose text holds `title`; the ad's layer is never one of them. */
+export function gameDialog(page: Page, title: string): Locator {
+  return page.locator('[role="dialog"]:not([data-ad] *)').filter({ hasText: title });
+}
+
+const kMarks: Record<string, Mark> = { '': 0, X: 1, O: -1 };
+
+/** The nine cells as marks, read at one moment; a cell showing anything else fails the test. */
+export async function readBoard(page: Page): Promise<Board> {
+  const cells = await page
+    .locator('[data-testid="board"] [data-cell]')
+    .evaluateAll((elements) =>
+      elements.map((e) => [e.getAttribute('data-cell'), e.textContent ?? '']),
+    );
+  const marks = Array<Mark>(9).fill(0);
+  expect(cells.map(([index]) => index)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8']);
+  cells.forEach(([, text], i) => {
+    const mark = kMarks[text ?? ''];
+    if (mark === undefined) throw new Error(`cell ${i} shows ${JSON.stringify(text)}`);
+    marks[i] = mark;
+  });
+  return marks;
+}
+
+/** Waits until `page` shows `expected`. */
+export async function expectBoard(page: Page, expected: Readonly<Board>): Promise<void> {
+  await expect.poll(() => readBoard(page), { timeout: 10_000 }).toEqual(expected);
+}
+
+/** Waits for the interstitial, then closes it with "Close ad". */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  await layer.getByRole('button', { name: kTexts.closeAd }).tap();
+  await layer.waitFor({ state: 'hidden' });
+}
+
+/** Taps the one button of a dialog, after checking that it is the only one and says "Ok". */
+async function tapOnlyOk(dialog: Locator): Promise<void> {
+  expect(await dialog.getByRole('button').allTextContents()).toEqual([kTexts.ok]);
+  await dialog.getByRole('button', { name: kTexts.ok }).tap();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits for the first-move notice with `text` and answers its "Ok". */
+export async function acceptNotice(page: Page, text: string): Promise<void> {
+  const notice = gameDialog(page, text);
+  await notice.waitFor({ state: 'visible' });
+  expect((await notice.textContent())?.trim()).toBe(`${text}${kTexts.ok}`);
+  await tapOnlyOk(notice);
+}
+
+/** Waits for the result dialog of `outcome`, checks its texts, and starts the next game with "Ok". */
+export async function acceptResult(page: Page, outcome: number): Promise<void> {
+  const { title, message } = resultTexts(outcome);
+  const dialog = gameDialog(page, title);
+  await dialog.waitFor({ state: 'visible' });
+  expect((await dialog.textContent())?.trim()).toBe(`${title}${message}${kTexts.ok}`);
+  await tapOnlyOk(dialog);
+}
+
+/** A game's start as a person sees it: the interstitial (when ads load) and the notice. */
+export async function beginGame(page: Page, aiBegins: boolean, withAd = true): Promise<void> {
+  if (withAd) await closeInterstitial(page);
+  await acceptNotice(page, aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
+}
+
+/**
+ * Plays `line` from its first human move by tapping cells: after each X the board must show the
+ * AI's O where our own search puts it, until the result dialog opens. Leaves that dialog open.
+ */
+export async function playLine(
+  page: Page,
+  line: Line,
+  tap: (index: number) => Promise<void>,
+): Promise<void> {
+  let shown: Board = Array<Mark>(9).fill(0);
+  if (line.opening !== null) shown[line.opening] = -1;
+  await expectBoard(page, shown);
+  for (const step of line.steps) {
+    await tap(step.human);
+    if (step.outcome === 0) {
+      shown = step.board;
+      await expectBoard(page, shown);
+    } else {
+      const { title } = resultTexts(step.outcome);
+      await gameDialog(page, title).waitFor({ state: 'visible' });
+      // The board keeps every mark it showed; the last O may or may not be drawn under the dialog.
+      const final = await readBoard(page);
+      const withoutLastO = step.board.slice();
+      if (step.ai !== null) withoutLastO[step.ai] = 0;
+      expect([step.board, withoutLastO]).toContainEqual(final);
+    }
+  }
+}
+
+/** Taps cell `index` with a finger. */
+export function tapCell(page: Page): (index: number) => Promise<void> {
+  return (index) => cell(page, index).tap();
+}
