@@ -15,14 +15,20 @@ const kLoads = 5;
 const kThrottling = 4;
 
 interface LoadTimes {
+  firstPaint: number | null;
   firstContentfulPaint: number | null;
+  /**
+   * When the nine cells are first on screen: the first paint (before it nothing shows, and the
+   * page has nothing to paint before its board), or, when the cells are laid out only after it,
+   * the frame that lays them out.
+   */
   cellsVisible: number;
   domContentLoaded: number;
 }
 
 /**
  * Runs in the page before its own scripts: in every animation frame until it happens, looks for
- * nine laid-out cells inside the viewport and keeps the frame's time as window.cellsVisibleAt.
+ * nine laid-out cells inside the viewport and keeps the frame's start as window.cellsLaidOutAt.
  * A text, not a function: tsx would wrap a function's inner functions in a helper the page lacks.
  */
 const kWatchCells = `
@@ -34,7 +40,7 @@ const kWatchCells = `
         const box = cell.getBoundingClientRect();
         return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && cell.checkVisibility();
       });
-    if (shown) window.cellsVisibleAt = time;
+    if (shown) window.cellsLaidOutAt = time;
     else requestAnimationFrame(frame);
   });
 `;
@@ -47,28 +53,38 @@ async function load(browser: Browser, url: string): Promise<LoadTimes> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottling });
     await page.goto(url);
-    await page.waitForFunction(() => 'cellsVisibleAt' in window, null, { timeout: 30_000 });
+    await page.waitForFunction(() => 'cellsLaidOutAt' in window, null, { timeout: 30_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
     // A page that paints no text or image has no first contentful paint: give it a moment, then none.
+    const fcpTimeout = 3_000;
     await page
       .waitForFunction(
         () => performance.getEntriesByName('first-contentful-paint').length > 0,
         null,
         {
-          timeout: 3_000,
+          timeout: fcpTimeout,
         },
       )
       .catch(() => undefined);
-    return await page.evaluate(() => {
-      const [paint] = performance.getEntriesByName('first-contentful-paint');
+    // No named functions inside: tsx would wrap them in a helper the page lacks.
+    const times = await page.evaluate(() => {
       const [navigation] = performance.getEntriesByType(
         'navigation',
       ) as PerformanceNavigationTiming[];
       return {
-        firstContentfulPaint: paint ? paint.startTime : null,
-        cellsVisible: (window as unknown as { cellsVisibleAt: number }).cellsVisibleAt,
+        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+        firstContentfulPaint:
+          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+        cellsLaidOut: (window as unknown as { cellsLaidOutAt: number }).cellsLaidOutAt,
         domContentLoaded: navigation?.domContentLoadedEventEnd ?? 0,
       };
     });
+    return {
+      firstPaint: times.firstPaint,
+      firstContentfulPaint: times.firstContentfulPaint,
+      cellsVisible: Math.max(times.cellsLaidOut, times.firstPaint ?? 0),
+      domContentLoaded: times.domContentLoaded,
+    };
   } finally {
     await context.close();
   }
@@ -89,37 +105,44 @@ export async function main(): Promise<void> {
     const loads: LoadTimes[] = [];
     for (let i = 0; i < kLoads; i++) loads.push(await load(browser, `${server.origin}/`));
 
-    const paints = loads.map((l) => l.firstContentfulPaint);
-    const painted = paints.filter((p): p is number => p !== null);
-    const rows: Row[] = loads.map((l, i) => ({
-      load: i + 1,
-      'first contentful paint ms':
-        l.firstContentfulPaint === null ? 'none' : ms(l.firstContentfulPaint),
-      'cells visible ms': ms(l.cellsVisible),
-      'DOMContentLoaded ms': ms(l.domContentLoaded),
-    }));
-    const fcp = painted.length === loads.length ? summary(painted).median : null;
-    const cells = summary(loads.map((l) => l.cellsVisible)).median;
+    // A median only when every load reported the figure.
+    const median = (values: (number | null)[]): number | null =>
+      values.every((v): v is number => v !== null) ? summary(values).median : null;
+    const show = (value: number | null): string | number => (value === null ? 'none' : ms(value));
     const verdict = (value: number | null): string =>
       value !== null && value < kTargetMs
         ? `met (< ${kTargetMs} ms)`
         : `MISSED (< ${kTargetMs} ms)`;
-    rows.push({
-      load: 'median',
-      'first contentful paint ms': fcp === null ? 'none' : ms(fcp),
-      'cells visible ms': ms(cells),
-      'DOMContentLoaded ms': ms(summary(loads.map((l) => l.domContentLoaded)).median),
-    });
-    rows.push({
-      load: 'target',
-      'first contentful paint ms': verdict(fcp),
-      'cells visible ms': verdict(cells),
-      'DOMContentLoaded ms': '',
-    });
+    const firstPaint = median(loads.map((l) => l.firstPaint));
+    const fcp = median(loads.map((l) => l.firstContentfulPaint));
+    const cells = median(loads.map((l) => l.cellsVisible));
+    const rows: Row[] = [
+      ...loads.map((l, i) => ({
+        load: String(i + 1),
+        'first paint ms': show(l.firstPaint),
+        'first contentful paint ms': show(l.firstContentfulPaint),
+        'cells visible ms': show(l.cellsVisible),
+        'DOMContentLoaded ms': show(l.domContentLoaded),
+      })),
+      {
+        load: 'median',
+        'first paint ms': show(firstPaint),
+        'first contentful paint ms': show(fcp),
+        'cells visible ms': show(cells),
+        'DOMContentLoaded ms': show(median(loads.map((l) => l.domContentLoaded))),
+      },
+      {
+        load: 'target',
+        'first paint ms': '',
+        'first contentful paint ms': verdict(fcp),
+        'cells visible ms': verdict(cells),
+        'DOMContentLoaded ms': '',
+      },
+    ];
     report(
       'startup',
-      `Start-up at ${kThrottling}x CPU throttling from 127.0.0.1, ${kLoads} fresh loads ` +
-        '(cells visible = the first animation frame with all nine cells laid out on screen)',
+      `Start-up at ${kThrottling}x CPU throttling from 127.0.0.1, median of ${kLoads} fresh loads ` +
+        '(cells visible = the first paint, or the frame that lays out all nine cells if later)',
       rows,
     );
   } finally {
