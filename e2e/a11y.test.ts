@@ -134,6 +134,7 @@ describe('accessibility', () => {
       await expect.poll(() => status.textContent(), { timeout: 5_000 }).not.toBe(said);
       said = await status.textContent();
     }
+    expect(said, 'the status tells the result').toContain(resultTexts(line.outcome).title);
 
     const result = gameDialog(page, resultTexts(line.outcome).title);
     await tabTo(result.getByRole('button', { name: kTexts.ok }), 'the result\'s "Ok"');

@@ -133,12 +133,12 @@ it(
         where,
       ).toBe(true);
       const now = screen.cells.map((text) => kMarks[text] ?? 0);
+      // A written cell may change only because a new game began, which takes a result first; taps
+      // that followed at once may already have played in the new game.
       if (previous.some((m, i) => m !== 0 && now[i] !== m)) {
         expect(screen.results, `${where}: a written cell changed within a game`).toBeGreaterThan(
           resultsBefore,
         );
-        expect(count(now, 1), `${where}: a new game starts without X`).toBe(0);
-        expect(count(now, -1), `${where}: a new game starts with at most one O`).toBeLessThan(2);
         resultsBefore = screen.results;
         starter = 0;
       }
