@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { kAppTitle } from './src/app/title.ts';
+import { pageShellHtml } from './src/page/shell.ts';
 import { readSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
@@ -53,6 +55,14 @@ function cspPlugin(settings: Settings): Plugin {
   };
 }
 
+/** Writes the empty board into the page's HTML, so that it shows before the app's script runs. */
+function pageShellPlugin(): Plugin {
+  return {
+    name: 'page-shell',
+    transformIndexHtml: (html) => html.replace('<!--page-shell-->', pageShellHtml(kAppTitle)),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
@@ -60,6 +70,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       cspPlugin(settings),
+      pageShellPlugin(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

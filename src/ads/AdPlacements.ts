@@ -6,10 +6,12 @@ import {
   type Ad,
   type AdEventName,
   type AdsClient,
-  type ShowOptions,
   type TargetingProfile,
 } from '../platform/ads-client';
 import type { Settings } from '../settings';
+import { kBannerPlacement, kInterstitialPlacement } from './placements';
+
+export { kBannerPlacement, kInterstitialPlacement } from './placements';
 
 export const kKeywords: readonly string[] = Object.freeze([
   'games',
@@ -18,18 +20,6 @@ export const kKeywords: readonly string[] = Object.freeze([
   'trick',
   'brain',
 ]);
-
-/** The banner's place: against the bottom edge, 60 px above it, centred. */
-export const kBannerPlacement: ShowOptions = Object.freeze({
-  anchor: 'bottom',
-  anchorOffset: 60.0,
-  horizontalCenterOffset: 0.0,
-});
-export const kInterstitialPlacement: ShowOptions = Object.freeze({
-  anchor: 'top',
-  anchorOffset: 0.0,
-  horizontalCenterOffset: 0.0,
-});
 
 export type AdSettings = Pick<
   Settings,

@@ -6,8 +6,9 @@ import { initialiseAds } from '../ads';
 import { getAnalyticsClient, screenViewObserver } from '../platform/analytics';
 import { NavigationStack } from '../platform/navigation';
 import { GamePage } from '../page/GamePage';
+import { kAppTitle } from './title';
 
-export const kAppTitle = 'Tic Tac Toe';
+export { kAppTitle } from './title';
 
 const theme = createTheme({
   palette: { primary: { main: blue[500] } },

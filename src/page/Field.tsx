@@ -1,30 +1,9 @@
-import { blue, red } from '@mui/material/colors';
 import type { KeyboardEvent, Ref } from 'react';
+import { cellBorders } from './borders';
+import { kOColour, kXColour } from './colours';
 import { cellPlace } from './texts';
 
-/** A grid line: black, one logical pixel, solid. */
-export const kCellSide = '1px solid #000';
-
-type Side = 'top' | 'right' | 'bottom' | 'left';
-
-/**
- * The sides of each cell that carry a grid line. Together the nine cells draw the board's two
- * horizontal and two vertical lines, each inner line by both cells that meet at it, and no frame.
- */
-export const kCellBorders: readonly (readonly Side[])[] = [
-  ['right', 'bottom'],
-  ['right', 'bottom', 'left'],
-  ['bottom', 'left'],
-  ['top', 'right', 'bottom'],
-  ['top', 'right', 'bottom', 'left'],
-  ['top', 'bottom', 'left'],
-  ['top', 'right'],
-  ['top', 'right', 'left'],
-  ['top', 'left'],
-];
-
-export const kXColour = red[500];
-export const kOColour = blue[500];
+export { kCellBorders, kCellSide } from './borders';
 
 export interface FieldProps {
   index: number;
@@ -52,8 +31,7 @@ export function Field({
   onFocus,
   buttonRef,
 }: FieldProps) {
-  const sides = kCellBorders[index] ?? [];
-  const border = (side: Side) => (sides.includes(side) ? kCellSide : 'none');
+  const border = cellBorders(index);
   return (
     <button
       ref={buttonRef}
@@ -69,10 +47,10 @@ export function Field({
       onKeyDown={(event) => onKeyDown(event, index)}
       onFocus={() => onFocus(index)}
       style={{
-        borderTop: border('top'),
-        borderRight: border('right'),
-        borderBottom: border('bottom'),
-        borderLeft: border('left'),
+        borderTop: border.top,
+        borderRight: border.right,
+        borderBottom: border.bottom,
+        borderLeft: border.left,
         color: symbol === 'X' ? kXColour : kOColour,
       }}
     >

@@ -1,16 +1,12 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { kBannerPlacement, placeBanner, placeInterstitial } from '../ads';
-import { kBannerHeight } from '../platform/ads-client';
+import { placeBanner, placeInterstitial } from '../ads';
 import { defer, delay } from '../platform/event-loop';
 import { BackGuard, handleBack, type NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
-import './page.css';
-
-/** The space kept free at the bottom of the page: the banner's lift and height, and a gap above it. */
-const kBannerSpace = kBannerPlacement.anchorOffset + kBannerHeight + 12;
+import { kPagePaddingBottom } from './shell';
 
 let pageState: GamePageState | undefined;
 
@@ -77,11 +73,7 @@ export function GamePageView({
         {state.announcement}
       </div>
       <div className="game" ref={setContainer}>
-        <main
-          className="page"
-          inert={dialogsOpen}
-          style={{ paddingBottom: `calc(${kBannerSpace}px + env(safe-area-inset-bottom))` }}
-        >
+        <main className="page" inert={dialogsOpen} style={{ paddingBottom: kPagePaddingBottom }}>
           <h1 className="title">{title}</h1>
           <div className="board-area">
             <BoardView state={state} ref={board} />
