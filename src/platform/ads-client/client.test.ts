@@ -7,6 +7,7 @@ import {
   type DomAdsClientOptions,
   type TargetingProfile,
 } from './index';
+import { kAccidentalTapMs } from './interstitial';
 
 const kAppId = 'ca-app-pub-3940256099942544~3347511713';
 const kUnitId = 'ca-app-pub-3940256099942544/6300978111';
@@ -78,11 +79,13 @@ function setup(options: Partial<DomAdsClientOptions> = {}) {
   const server = fakeFetch();
   const open = vi.fn<(url: string) => void>();
   const onError = vi.fn<(error: unknown) => void>();
+  const clock = { ms: 0 };
   const client = createDomAdsClient({
     serverUrl: '/ads/',
     fetch: server.fetch,
     open,
     onError,
+    now: () => clock.ms,
     ...options,
   });
   const banner = recorder();
@@ -92,6 +95,7 @@ function setup(options: Partial<DomAdsClientOptions> = {}) {
     client,
     open,
     onError,
+    clock,
     banner,
     interstitial,
     createBanner: () =>
@@ -370,9 +374,19 @@ describe('interstitial', () => {
     ]);
   });
 
+  it('takes a tap on the creative just as it opens for a tap meant for the game', async () => {
+    const context = setup();
+    await shown(context);
+    context.clock.ms += kAccidentalTapMs - 1;
+    getByRole(document.body, 'button', { name: /Play more/ }).click();
+    expect(context.open).not.toHaveBeenCalled();
+    expect(context.interstitial.events).not.toContain('clicked');
+  });
+
   it('opens the address on a click of the creative and stays up', async () => {
     const context = setup();
     await shown(context);
+    context.clock.ms += kAccidentalTapMs;
     getByRole(document.body, 'button', { name: /Play more/ }).click();
     expect(context.open).toHaveBeenCalledExactlyOnceWith('https://example.com/play');
     expect(context.interstitial.events.slice(-2)).toEqual(['clicked', 'leftApplication']);
@@ -399,6 +413,7 @@ it('keeps working when a listener and the page opener throw', async () => {
   const loaded = context.interstitial.next('loaded');
   context.last().reply(kCreative);
   await loaded;
+  context.clock.ms += kAccidentalTapMs;
   getByRole(document.body, 'button', { name: /Play more/ }).click();
   getByRole(document.body, 'button', { name: 'Close ad' }).click();
   expect(context.interstitial.events).toEqual([

@@ -33,6 +33,8 @@ export interface DomAdsClientOptions {
   timeoutMs?: number;
   /** Hears what a listener or the page threw; by default it goes to the page's error reporting. */
   onError?: (error: unknown) => void;
+  /** A clock in milliseconds; performance.now() by default. */
+  now?: () => number;
 }
 
 export const kDefaultTimeoutMs = 5000;
@@ -62,6 +64,7 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
     });
   const timeoutMs = options.timeoutMs ?? kDefaultTimeoutMs;
   const onError = options.onError ?? reportToPage;
+  const now = options.now ?? (() => performance.now());
   let appId: string | null = null;
 
   const request = (kind: CreativeKind, adUnitId: string, targeting: TargetingProfile) => () => {
@@ -86,7 +89,7 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
-    const env: SurfaceEnv = { document, open, report, onError };
+    const env: SurfaceEnv = { document, open, report, onError, now };
     return createAd(request(kind, adUnitId, targeting), surface(env), report, onError);
   };
 

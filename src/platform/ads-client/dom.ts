@@ -10,6 +10,8 @@ export interface SurfaceEnv {
   open: (url: string) => void;
   report: Report;
   onError: (error: unknown) => void;
+  /** A clock in milliseconds. */
+  now: () => number;
 }
 
 export function css(element: HTMLElement, declarations: Record<string, string>): void {

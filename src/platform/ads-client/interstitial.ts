@@ -25,6 +25,12 @@ function closeModal(dialog: HTMLDialogElement): void {
   dialog.remove();
 }
 
+/**
+ * How long after the layer opens a tap on the creative is taken for a tap meant for the game: the
+ * layer comes up as a new game starts, often under a finger that is still playing.
+ */
+export const kAccidentalTapMs = 500;
+
 export function createInterstitialSurface(env: SurfaceEnv): Surface {
   const { document } = env;
   let current: HTMLDialogElement | null = null;
@@ -107,7 +113,10 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       cursor: 'pointer',
     });
     card.type = 'button';
-    card.addEventListener('click', () => openCreative(env, creative));
+    const shownAt = env.now();
+    card.addEventListener('click', () => {
+      if (env.now() - shownAt >= kAccidentalTapMs) openCreative(env, creative);
+    });
     const image = creativeImage(document, creative, {
       display: 'block',
       width: '100%',
