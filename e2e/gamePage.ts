@@ -53,8 +53,9 @@ export function adEvents(log: PageLog, ad: 'BannerAd' | 'InterstitialAd', event:
 }
 
 export const board = (page: Page): Locator => page.getByTestId('board');
+// The page's HTML holds a drawn, disabled board until the app replaces it with the live one.
 export const cell = (page: Page, index: number): Locator =>
-  page.locator(`[data-testid="board"] [data-cell="${index}"]`);
+  page.locator(`[data-testid="board"] [data-cell="${index}"]:not([disabled])`);
 export const interstitial = (page: Page): Locator => page.locator('[data-ad="interstitial"]');
 export const banner = (page: Page): Locator => page.locator('[data-ad="banner"]');
 

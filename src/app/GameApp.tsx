@@ -1,28 +1,25 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { blue } from '@mui/material/colors';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { initialiseAds } from '../ads';
 import { getAnalyticsClient, screenViewObserver } from '../platform/analytics';
 import { NavigationStack } from '../platform/navigation';
+import type { DialogLayerProps } from '../page/DialogLayer';
 import { GamePage } from '../page/GamePage';
 import { kAppTitle } from './title';
 
 export { kAppTitle } from './title';
 
-const theme = createTheme({
-  palette: { primary: { main: blue[500] } },
-  components: {
-    MuiButton: {
-      styleOverrides: {
-        // The game's texts as they are written ("Ok", not "OK"), in a blue dark enough to read
-        // on white (the theme's own blue is too light for text this small). The game's buttons
-        // are all text buttons in dialogs.
-        root: { textTransform: 'none', color: blue[800] },
-      },
-    },
-  },
-});
+// The Material theme and dialogs load after the board has been drawn: the board needs none of
+// their code, and on a slow phone running it first would hold the board back. The first dialog,
+// the first-move notice, opens 50 ms into the game, by which time they have loaded.
+const MaterialDialogs = lazy(() => import('./MaterialDialogs'));
+
+function Dialogs(props: DialogLayerProps) {
+  return (
+    <Suspense fallback={null}>
+      <MaterialDialogs {...props} />
+    </Suspense>
+  );
+}
 
 let navigator: NavigationStack | undefined;
 
@@ -47,10 +44,5 @@ export function GameApp() {
     document.title = kAppTitle;
     stack.start();
   }, [stack]);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GamePage stack={stack} title={kAppTitle} />
-    </ThemeProvider>
-  );
+  return <GamePage stack={stack} title={kAppTitle} Dialogs={Dialogs} />;
 }

@@ -1,10 +1,17 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { placeBanner, placeInterstitial } from '../ads';
 import { defer, delay } from '../platform/event-loop';
 import { BackGuard, handleBack, type NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
 import { BoardView, type BoardHandle } from './BoardView';
-import { DialogLayer } from './DialogLayer';
+import type { DialogLayerProps } from './DialogLayer';
 import { GamePageState } from './GamePageState';
 import { kPagePaddingBottom } from './shell';
 
@@ -31,19 +38,23 @@ function attachPageState(stack: NavigationStack): GamePageState {
 }
 
 /** The game page: the board, the live status line, and the dialogs above them. */
-export function GamePage({ stack, title }: { stack: NavigationStack; title: string }) {
-  return <GamePageView state={attachPageState(stack)} stack={stack} title={title} />;
+export interface GamePageProps {
+  stack: NavigationStack;
+  title: string;
+  /** Draws the stack's dialogs: the app's Material dialog layer. */
+  Dialogs: ComponentType<DialogLayerProps>;
+}
+
+export function GamePage(props: GamePageProps) {
+  return <GamePageView state={attachPageState(props.stack)} {...props} />;
 }
 
 export function GamePageView({
   state,
   stack,
   title,
-}: {
-  state: GamePageState;
-  stack: NavigationStack;
-  title: string;
-}) {
+  Dialogs,
+}: GamePageProps & { state: GamePageState }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const dialogsOpen = useSyncExternalStore(
     (listener) => stack.subscribe(listener),
@@ -79,7 +90,7 @@ export function GamePageView({
             <BoardView state={state} ref={board} />
           </div>
         </main>
-        <DialogLayer stack={stack} container={container} onAllClosed={focusBoard} />
+        <Dialogs stack={stack} container={container} onAllClosed={focusBoard} />
       </div>
     </>
   );

@@ -33,7 +33,9 @@ it('draws in the page’s HTML the same empty board that the page view renders',
     delay: () => new Promise(() => undefined),
     nextInt: () => 0,
   });
-  const { container } = render(<GamePageView state={state} stack={stack} title="Tic Tac Toe" />);
+  const { container } = render(
+    <GamePageView state={state} stack={stack} title="Tic Tac Toe" Dialogs={() => null} />,
+  );
   const shell = document.createElement('div');
   shell.innerHTML = pageShellHtml('Tic Tac Toe');
   expect(outline(shell)).toEqual(outline(container));
