@@ -19,14 +19,19 @@ it('loads from the service worker and plays when offline after the first visit',
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  // A worker that has just activated may not control the page that installed it yet.
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
-    await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-
-  await context.setOffline(true);
   const settled = () =>
     adEvents(log, 'InterstitialAd', 'loaded') + adEvents(log, 'InterstitialAd', 'failedToLoad');
+  let loads = 1;
+  // A worker that has just activated may not control the page that installed it yet.
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    loads++;
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Every online load's interstitial has settled, so what settles next is the offline one's.
+  await expect.poll(settled, { timeout: 15_000 }).toBe(loads);
+
+  await context.setOffline(true);
   const before = settled();
   const loadedBefore = adEvents(log, 'InterstitialAd', 'loaded');
   await page.reload();
