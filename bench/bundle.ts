@@ -42,7 +42,8 @@ export function tagsOf(html: string): { tag: string; attributes: Record<string, 
 /**
  * The build files (paths relative to the build folder) that a first visit loads: the scripts,
  * style sheets and module preloads that index.html names, and, through the manifest, every
- * chunk and style sheet those import statically. Dynamic imports are left out: they load later.
+ * chunk and style sheet those import. Dynamic imports count too: the game imports its later
+ * chunks during start-up, right after the first paint, so a first visit loads them all.
  */
 export function firstVisitFiles(indexHtml: string, manifest: Manifest): Set<string> {
   const files = new Set<string>();
@@ -51,7 +52,7 @@ export function firstVisitFiles(indexHtml: string, manifest: Manifest): Set<stri
     if (files.has(chunk.file)) return;
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
-    for (const key of chunk.imports ?? []) {
+    for (const key of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) {
       const imported = manifest[key];
       if (imported) visit(imported);
     }
