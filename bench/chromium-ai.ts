@@ -10,6 +10,7 @@ import type { referenceSearch } from '../src/game/referenceSearch';
 import { launchBrowser } from '../e2e/browser';
 import { kRepoRoot } from '../e2e/build';
 import { report, runIfMain, summary, type Row } from './report';
+import { kCellNames } from './search';
 
 /** The global the bundle defines in the page. */
 interface AiBundle {
@@ -20,17 +21,6 @@ interface AiBundle {
 type Kind = 'ours' | 'reference';
 
 export const kTargetMedianMsAt4x = 8;
-const kCellNames = [
-  'corner',
-  'edge',
-  'corner',
-  'edge',
-  'centre',
-  'edge',
-  'corner',
-  'edge',
-  'corner',
-];
 const kRuns: Record<Kind, { runs: number; warmUp: number }> = {
   ours: { runs: 200, warmUp: 50 },
   reference: { runs: 50, warmUp: 10 },

@@ -14,7 +14,8 @@ export interface SearchRow {
   ratio: number;
 }
 
-const kCellNames = [
+/** What kind of cell each index is: a corner, an edge or the centre. */
+export const kCellNames = [
   'corner',
   'edge',
   'corner',

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { Board, Mark } from '../src/game';
 import type { PageLog } from './browser';
 import type { Line } from './lines';
+import { kAdEventNames } from '../src/platform/ads-client/types';
 
 /** The texts the game shows. */
 export const kTexts = {
@@ -27,15 +28,7 @@ export function resultTexts(outcome: number): { title: string; message: string }
 }
 
 /** The names of the ad events, as the console lines give them. */
-export const kAdEvents = [
-  'loaded',
-  'failedToLoad',
-  'clicked',
-  'impression',
-  'opened',
-  'leftApplication',
-  'closed',
-] as const;
+export const kAdEvents = kAdEventNames;
 
 const kAdLine = new RegExp(`^(BannerAd|InterstitialAd) event is (${kAdEvents.join('|')})$`);
 
