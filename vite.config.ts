@@ -4,13 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
-import { readSettings, type Settings } from './src/settings.ts';
+import { isHttpUrl, readSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
 
 /** The origin of an absolute address, or nothing for a path on the game's own origin. */
 function originOf(address: string): string[] {
-  return /^https?:\/\//.test(address) ? [new URL(address).origin] : [];
+  return isHttpUrl(address) ? [new URL(address).origin] : [];
 }
 
 /**

@@ -55,11 +55,15 @@ export class SettingError extends Error {
   }
 }
 
+/** True for an address whose scheme is http: or https:. */
+export function isHttp(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
 /** True for an absolute http: or https: address. */
 export function isHttpUrl(text: string): boolean {
   try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return isHttp(new URL(text));
   } catch {
     return false;
   }

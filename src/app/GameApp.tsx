@@ -35,7 +35,7 @@ function appNavigator(): NavigationStack {
   return navigator;
 }
 
-/** The application frame: title, theme, the game page and the screen-view observer. */
+/** The application frame: title, the game page with its Material-themed dialogs, and the screen-view observer. */
 export function GameApp() {
   // Every build of the frame initialises the ads client; a repeat with the same identifier is harmless.
   initialiseAds();

@@ -3,15 +3,7 @@
 
 // The page's styles come with this first script, so that the board in the HTML shows styled.
 import '../page/page.css';
+import { defer } from '../platform/event-loop';
 
-function start(): void {
-  void import('./main');
-}
-
-if (document.visibilityState === 'hidden') {
-  // A hidden page paints no frames; start at once.
-  start();
-} else {
-  // A frame callback runs just before the paint; a task posted from it runs just after.
-  requestAnimationFrame(() => setTimeout(start, 0));
-}
+// After the next paint, so that the board from the HTML is on screen first.
+defer(() => void import('./main'));

@@ -3,8 +3,6 @@ import { cellBorders } from './borders';
 import { kOColour, kXColour } from './colours';
 import { cellPlace } from './texts';
 
-export { kCellBorders, kCellSide } from './borders';
-
 export interface FieldProps {
   index: number;
   /** "", "X" or "O". */

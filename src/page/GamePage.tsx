@@ -37,7 +37,6 @@ function attachPageState(stack: NavigationStack): GamePageState {
   return pageState;
 }
 
-/** The game page: the board, the live status line, and the dialogs above them. */
 export interface GamePageProps {
   stack: NavigationStack;
   title: string;
@@ -45,6 +44,7 @@ export interface GamePageProps {
   Dialogs: ComponentType<DialogLayerProps>;
 }
 
+/** The game page: the board, the live status line, and the dialogs above them. */
 export function GamePage(props: GamePageProps) {
   return <GamePageView state={attachPageState(props.stack)} {...props} />;
 }

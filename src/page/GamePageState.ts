@@ -1,5 +1,7 @@
 import { AiOpponent, emptyBoard, type Board, type Outcome, type Player } from '../game';
+import type { Defer, Delay } from '../platform/event-loop';
 import type { DialogSpec } from '../platform/navigation';
+import type { NextInt } from '../platform/random';
 import {
   cellPlace,
   kAiFirst,
@@ -23,12 +25,9 @@ export interface GamePageDeps {
   dialogs: DialogHost;
   placeBanner: () => void;
   placeInterstitial: () => void;
-  /** Runs a task after the current event (and the next paint). */
-  defer: (task: () => void) => void;
-  /** Resolves after `ms` milliseconds. */
-  delay: (ms: number) => Promise<void>;
-  /** A uniformly distributed integer below `bound`. */
-  nextInt: (bound: number) => number;
+  defer: Defer;
+  delay: Delay;
+  nextInt: NextInt;
 }
 
 /** How long after a game starts the first-move notice opens. */
@@ -84,22 +83,15 @@ export class GamePageState {
 
   /** Tosses for the first move, shows an interstitial, clears the board and says who begins. */
   startNewGame(): void {
-    const coin = this.deps.nextInt(2);
+    const aiBegins = this.deps.nextInt(2) === 1;
     this.deps.placeInterstitial();
-    if (coin === 1) {
-      void this.showFirstMoveNotice(kAiFirst);
-      this.currentPlayer = -1;
-      this.board = emptyBoard();
-      this.announced = emptyBoard();
-      this.announcement = `New game. ${kAiFirst}.`;
-      this.triggerAiOpening();
-    } else {
-      void this.showFirstMoveNotice(kHumanFirst);
-      this.currentPlayer = 1;
-      this.board = emptyBoard();
-      this.announced = emptyBoard();
-      this.announcement = `New game. ${kHumanFirst}.`;
-    }
+    const notice = aiBegins ? kAiFirst : kHumanFirst;
+    void this.showFirstMoveNotice(notice);
+    this.currentPlayer = aiBegins ? -1 : 1;
+    this.board = emptyBoard();
+    this.announced = emptyBoard();
+    this.announcement = `New game. ${notice}.`;
+    if (aiBegins) this.triggerAiOpening();
   }
 
   /** The AI's random first move, when the AI begins. */

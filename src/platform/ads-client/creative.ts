@@ -1,6 +1,7 @@
 // A creative is what the ad server sends for one ad. It comes from the network, so it is checked
 // field by field and only ever used as text and as http(s) addresses.
 
+import { isHttp } from '../../settings';
 import type { TargetingProfile } from './types';
 
 /** A checked creative: plain texts and absolute http(s) addresses. */
@@ -25,7 +26,7 @@ const kMaxUrlLength = 2_048;
 export function resolveServerUrl(serverUrl: string, baseUri: string): URL | null {
   try {
     const url = new URL(serverUrl, baseUri);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (!isHttp(url)) return null;
     // A directory address, so that creative names and relative addresses resolve inside it.
     if (!url.pathname.endsWith('/')) url.pathname += '/';
     return url;
@@ -60,7 +61,7 @@ function httpAddress(value: unknown, base: URL): string | null {
   if (typeof value !== 'string' || value.length > kMaxUrlLength) return null;
   try {
     const url = new URL(value, base);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+    return isHttp(url) ? url.href : null;
   } catch {
     return null;
   }
