@@ -10,9 +10,9 @@ import type {
 import { createAdPlacements } from './AdPlacements';
 
 const kSettings = {
-  adsAppId: 'ca-app-pub-1234567890123456~1234567890',
-  adsBannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
-  adsInterstitialUnitId: 'ca-app-pub-1234567890123456/2222222222',
+  adsAppId: 'puzzles',
+  adsBannerUnitId: 'puzzles/banner',
+  adsInterstitialUnitId: 'puzzles/interstitial',
   adsContentUrl: 'https://example.com/content',
 };
 

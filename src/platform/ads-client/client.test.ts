@@ -9,8 +9,8 @@ import {
 } from './index';
 import { kAccidentalTapMs } from './interstitial';
 
-const kAppId = 'ca-app-pub-3940256099942544~3347511713';
-const kUnitId = 'ca-app-pub-3940256099942544/6300978111';
+const kAppId = 'tic-tac-toe-house';
+const kUnitId = 'tic-tac-toe-house/banner';
 const kBottom = { anchor: 'bottom', anchorOffset: 60, horizontalCenterOffset: 0 } as const;
 const kTop = { anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 } as const;
 const kTargeting: TargetingProfile = {
@@ -126,14 +126,14 @@ afterEach(() => {
 describe('identifiers', () => {
   const { client } = setup();
 
-  it.each(['', 'ca-app-pub-123~4567890123', 'ca-app-pub-3940256099942544/3347511713', ' x'])(
+  it.each(['', ' x', '.hidden', 'a b', 'x'.repeat(65), 'unit#1'])(
     'refuses the application identifier %j, naming it',
     (id) => {
       expect(() => client.initialize(id)).toThrow(JSON.stringify(id));
     },
   );
 
-  it.each(['', 'ca-app-pub-3940256099942544~6300978111', 'ca-app-pub-3940256099942544/63009'])(
+  it.each(['', '/banner', 'banner?x=1', 'bänner'])(
     'refuses the ad-unit identifier %j, naming it',
     (id) => {
       const targeting = kTargeting;
@@ -148,7 +148,7 @@ describe('identifiers', () => {
   );
 
   it('initialises again with the same identifier and refuses a different one', () => {
-    const other = 'ca-app-pub-1111111111111111~2222222222';
+    const other = 'another-game';
     const { client: fresh } = setup();
     fresh.initialize(kAppId);
     expect(() => fresh.initialize(kAppId)).not.toThrow();
