@@ -105,6 +105,10 @@ test('with a notch, "Close ad", the badges, the banner text and the cells keep i
   await expectInside('"Close ad"', layer.getByRole('button', { name: kTexts.closeAd }));
   await expectInside('the interstitial\'s "Ad" badge', layer.getByText('Ad', { exact: true }));
   await screenshot(page, 'interstitial');
+  // Scrolled to its end, as a creative taller than the screen is, the layer keeps both in place.
+  await layer.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expectInside('"Close ad", scrolled', layer.getByRole('button', { name: kTexts.closeAd }));
+  await expectInside('the "Ad" badge, scrolled', layer.getByText('Ad', { exact: true }));
   await beginGame(page);
 
   const strip = banner(page);

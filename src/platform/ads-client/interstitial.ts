@@ -56,12 +56,13 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     dialog.dataset.ad = 'interstitial';
     dialog.setAttribute('aria-label', 'Advertisement');
 
-    // First in the layer, so that it is also what the browser focuses on opening.
+    // First in the layer, so that it is also what the browser focuses on opening. Fixed, like the
+    // badge, so that both stay on screen while a creative taller than the screen scrolls.
     const close = element(
       document,
       'button',
       {
-        position: 'absolute',
+        position: 'fixed',
         top: 'calc(8px + env(safe-area-inset-top))',
         right: 'calc(8px + env(safe-area-inset-right))',
         width: '48px',
@@ -82,7 +83,7 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     close.autofocus = true;
 
     const badge = adBadge(document);
-    badge.style.setProperty('position', 'absolute');
+    badge.style.setProperty('position', 'fixed');
     badge.style.setProperty('top', 'calc(22px + env(safe-area-inset-top))');
     badge.style.setProperty('left', 'calc(16px + env(safe-area-inset-left))');
 
