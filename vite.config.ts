@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
-import { isHttpUrl, readSettings, type Settings } from './src/settings.ts';
+import { headersFile, headersFor, hostRules, kCacheRules, securityHeaders } from './src/hosting.ts';
+import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
 
@@ -15,16 +16,17 @@ function originOf(address: string): string[] {
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
- * it, the ad server and the collector. Styles allow inline ones, which Emotion injects.
+ * it, the ad server and the collector. Styles allow inline ones, which Emotion injects. As a
+ * header it also forbids every site to frame the game, which a policy in a meta tag cannot say.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, delivery: 'header' | 'meta'): string {
   const adServer = originOf(settings.adServerUrl);
   const collector = originOf(settings.analyticsUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'https:', ...adServer],
+    'img-src': ["'self'", 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],
@@ -32,6 +34,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],
+    ...(delivery === 'header' ? { 'frame-ancestors': ["'none'"] } : {}),
   };
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
@@ -47,11 +50,37 @@ function cspPlugin(settings: Settings): Plugin {
         tag: 'meta',
         attrs: {
           'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(settings),
+          content: contentSecurityPolicy(settings, 'meta'),
         },
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * The headers of hosting: `npm start`'s preview server sends them (the security headers through
+ * `preview.headers`, the cache rules here, by path), and the build writes them all to _headers.
+ */
+function hostHeadersPlugin(settings: Settings): Plugin {
+  return {
+    name: 'host-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0] ?? '/';
+        for (const [name, value] of Object.entries(headersFor(kCacheRules, path)))
+          res.setHeader(name, value);
+        next();
+      });
+    },
+    generateBundle() {
+      const policy = contentSecurityPolicy(settings, 'header');
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(hostRules(policy)),
+      });
+    },
   };
 }
 
@@ -65,11 +94,13 @@ function pageShellPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
-  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // So does a VITE_ name that is not one of ours.
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [
       react(),
       cspPlugin(settings),
+      hostHeadersPlugin(settings),
       pageShellPlugin(),
       VitePWA({
         registerType: 'autoUpdate',
@@ -107,6 +138,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     build: { target: 'es2022' },
+    preview: { headers: securityHeaders(contentSecurityPolicy(settings, 'header')) },
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}'],
