@@ -103,8 +103,9 @@ export default defineConfig(({ mode }) => {
       hostHeadersPlugin(settings),
       pageShellPlugin(),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
+        // release when it comes back into view, as an installed app kept in the background does.
+        injectRegister: false,
         includeAssets: ['favicon.ico', 'icon.svg', 'apple-touch-icon.png'],
         manifest: {
           name: 'Tic Tac Toe',
@@ -134,6 +135,10 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['ads/**'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/ads\//],
+          // A new release's worker takes over at once, open pages included, so the next load runs
+          // the new release; nothing reloads a page that is open, where a game may be in play.
+          skipWaiting: true,
+          clientsClaim: true,
         },
       }),
     ],
