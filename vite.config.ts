@@ -146,7 +146,7 @@ export default defineConfig(({ mode }) => {
     preview: { headers: securityHeaders(contentSecurityPolicy(settings, 'header')) },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
       restoreMocks: true,
     },
   };

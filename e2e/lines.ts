@@ -71,11 +71,3 @@ export function lineTo(opening: number | null, want: Outcome): Line {
   if (!line) throw new Error(`no line of play ends in ${want} after opening ${opening}`);
   return line;
 }
-
-/**
- * The values Math.random must give for a game to start this way: the coin (a draw below 0.5 lets
- * the human begin), then, when the AI begins, the cell of its opening.
- */
-export function drawsFor(opening: number | null): number[] {
-  return opening === null ? [0.25] : [0.75, (opening + 0.5) / 9];
-}
