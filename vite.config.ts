@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
@@ -12,6 +12,22 @@ const kThemeColour = '#2196f3';
 /** The origin of an absolute address, or nothing for a path on the game's own origin. */
 function originOf(address: string): string[] {
   return isHttpUrl(address) ? [new URL(address).origin] : [];
+}
+
+/** `text` with every character that a regular expression gives a meaning escaped. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The service worker's route for the collector, which it sends on itself: a send that the worker
+ * leaves to the network is dropped when the page that made it is gone, as at pagehide.
+ */
+export function collectorRoutes(collector: string): VitePWAOptions['workbox']['runtimeCaching'] {
+  if (!collector) return [];
+  // A path on the game's own origin is matched on any origin: the worker serves only this one.
+  const address = isHttpUrl(collector)
+    ? escapeRegExp(collector)
+    : `[^/]+//[^/]+${escapeRegExp(collector)}`;
+  return [{ urlPattern: new RegExp(`^${address}$`), method: 'POST', handler: 'NetworkOnly' }];
 }
 
 /**
@@ -139,6 +155,7 @@ export default defineConfig(({ mode }) => {
           // the new release; nothing reloads a page that is open, where a game may be in play.
           skipWaiting: true,
           clientsClaim: true,
+          runtimeCaching: collectorRoutes(settings.analyticsUrl),
         },
       }),
     ],
