@@ -20,11 +20,11 @@ const running = (page: Page) => page.locator('script[type="module"]').getAttribu
 /** True once the worker that precaches `entry`, and no longer `old`, has taken over. */
 const tookOver = (page: Page, entry: string, old: string) =>
   page.evaluate(
-    async ([entry, old]) =>
+    async ({ entry, old }) =>
       navigator.serviceWorker.controller !== null &&
       (await caches.match(entry)) !== undefined &&
       (await caches.match(old)) === undefined,
-    [entry, old],
+    { entry, old },
   );
 
 /** Marks the page that is open now; a reload would drop the mark. */
