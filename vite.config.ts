@@ -24,9 +24,10 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$
 export function collectorRoutes(collector: string): VitePWAOptions['workbox']['runtimeCaching'] {
   if (!collector) return [];
   // A path on the game's own origin is matched on any origin: the worker serves only this one.
+  // A request's address holds no fragment.
   const address = isHttpUrl(collector)
-    ? escapeRegExp(collector)
-    : `[^/]+//[^/]+${escapeRegExp(collector)}`;
+    ? escapeRegExp(collector.split('#')[0] ?? '')
+    : `[^/]+//[^/]+${escapeRegExp(collector.split('#')[0] ?? '')}`;
   return [{ urlPattern: new RegExp(`^${address}$`), method: 'POST', handler: 'NetworkOnly' }];
 }
 

@@ -93,6 +93,7 @@ describe('collectorRoutes', () => {
       false,
     ],
     ['https://collector.example/v1/views', 'https://collectorXexample/v1/views', false],
+    ['https://collector.example/views#here', 'https://collector.example/views', true],
     ['/collect', 'https://game.example/collect', true],
     ['/collect', 'https://game.example/collect/more', false],
     ['/collect', 'https://game.example/other/collect', false],
