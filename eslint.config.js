@@ -40,8 +40,10 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // The game core stays free of the user-interface toolkit and of the platform.
+    // The game core stays free of the user-interface toolkit and of the platform; its tests may
+    // use the shared test support.
     files: ['src/game/**/*.ts'],
+    ignores: ['src/game/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

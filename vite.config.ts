@@ -43,7 +43,7 @@ export function contentSecurityPolicy(settings: Settings, delivery: 'header' | '
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'https:', ...adServer],
+    'img-src': ["'self'", 'blob:', 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],

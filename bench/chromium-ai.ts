@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { MinimaxSearch } from '../src/game/MinimaxSearch';
-import type { referenceSearch } from '../src/game/referenceSearch';
+import type { referenceSearch } from '../test/referenceSearch';
 import { launchChromium } from '../test/chromium';
 import { kRepoRoot } from '../test/build';
 import { report, runIfMain, summary, type Row } from './report';

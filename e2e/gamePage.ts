@@ -2,7 +2,7 @@
 // whole games, as a person does, through taps on what the page shows.
 
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { Board, Mark } from '../src/game';
+import { emptyBoard, type Board, type Mark } from '../src/game';
 import { kAdEventNames } from '../src/platform/ads-client/types';
 import type { PageLog } from './fixtures';
 import { lineTo, startBoard, type Line } from './lines';
@@ -67,7 +67,7 @@ export async function readBoard(page: Page): Promise<Board> {
     .evaluateAll((elements) =>
       elements.map((e) => [e.getAttribute('data-cell'), e.textContent ?? '']),
     );
-  const marks = Array<Mark>(9).fill(0);
+  const marks = emptyBoard();
   expect(cells.map(([index]) => index)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8']);
   cells.forEach(([, text], i) => {
     const mark = kMarks[text ?? ''];

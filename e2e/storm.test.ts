@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { outcomeOf, type Board, type Mark } from '../src/game';
+import { emptyBoard, outcomeOf, type Board, type Mark } from '../src/game';
 import { expect, test } from './fixtures';
 import { cell, kTexts, strayMessages } from './gamePage';
 
@@ -128,7 +128,7 @@ test('keeps every board legal through a storm of random taps over several games'
   const tapAt = (at: { x: number; y: number }) => page.touchscreen.tap(at.x, at.y);
   const tapCell = (i: number) => tapAt(centres[i] ?? { x: 0, y: 0 });
 
-  let previous: Board = Array<Mark>(9).fill(0);
+  let previous: Board = emptyBoard();
   // Who began the current game, once its notice has said so; 0 until then.
   let starter: Mark = 0;
   // Results seen up to the start of the current game: one more allows a new game.
