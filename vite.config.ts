@@ -15,7 +15,7 @@ function originOf(address: string): string[] {
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
- * it, the ad server and the collector. Styles allow inline ones, which Emotion injects.
+ * it, the ad server and the collector; styles only from the game's own style sheets.
  */
 export function contentSecurityPolicy(settings: Settings): string {
   const adServer = originOf(settings.adServerUrl);
@@ -23,7 +23,7 @@ export function contentSecurityPolicy(settings: Settings): string {
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],

@@ -1,7 +1,5 @@
-// The board's grid lines, shared by the cell view and the board drawn in the page's HTML.
-
-/** A grid line: black, one logical pixel, solid. */
-export const kCellSide = '1px solid #000';
+// The board's grid lines, shared by the cell view and the board drawn in the page's HTML. The
+// lines themselves (black, one logical pixel, solid) are drawn by page.css's `line-*` classes.
 
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 
@@ -21,14 +19,7 @@ export const kCellBorders: readonly (readonly Side[])[] = [
   ['top', 'left'],
 ];
 
-/** The four border values of cell `index`, a grid line or none on each side. */
-export function cellBorders(index: number): Record<Side, string> {
-  const sides = kCellBorders[index] ?? [];
-  const border = (side: Side) => (sides.includes(side) ? kCellSide : 'none');
-  return {
-    top: border('top'),
-    right: border('right'),
-    bottom: border('bottom'),
-    left: border('left'),
-  };
+/** The class names of cell `index`: `field`, and one `line-<side>` for each side with a line. */
+export function cellClassName(index: number): string {
+  return ['field', ...(kCellBorders[index] ?? []).map((side) => `line-${side}`)].join(' ');
 }
