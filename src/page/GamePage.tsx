@@ -1,7 +1,11 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { placeBanner, placeInterstitial } from '../ads';
 import { defer, delay } from '../platform/event-loop';
-import { browserCloseWatcher, createDomTopLayer, type NavigationStack } from '../platform/navigation';
+import {
+  browserCloseWatcher,
+  createDomTopLayer,
+  type NavigationStack,
+} from '../platform/navigation';
 import { nextInt } from '../platform/random';
 import { installBackAction, type BackAction, type BackPlatform } from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
