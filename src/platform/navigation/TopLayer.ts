@@ -60,13 +60,14 @@ export function createDomTopLayer(document: Document): TopLayer {
   let foreign = false;
   const update = (): void => {
     const now = foreignModals().length > 0;
-    if (now === foreign) return;
-    foreign = now;
-    if (!now) {
+    // Even when the foreign modal came and went between two looks, what waits for it goes up.
+    if (!now && waiting.length > 0) {
       const rising = waiting;
       waiting = [];
       for (const dialog of rising) raise(dialog);
     }
+    if (now === foreign) return;
+    foreign = now;
     for (const listener of [...listeners]) listener();
   };
 

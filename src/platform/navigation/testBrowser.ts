@@ -140,9 +140,11 @@ export function fakeTopLayer(watchers = fakeCloseWatchers()) {
     ad = null;
     notify();
   };
+  const open = vi.fn((dialog: HTMLDialogElement) => dialog.setAttribute('open', ''));
+  const close = vi.fn((dialog: HTMLDialogElement) => dialog.removeAttribute('open'));
   const layer: TopLayer = {
-    open: vi.fn(),
-    close: vi.fn(),
+    open,
+    close,
     foreignModalOpen: () => ad !== null,
     closeForeign: closeAd,
     subscribe(listener) {
@@ -153,6 +155,8 @@ export function fakeTopLayer(watchers = fakeCloseWatchers()) {
   };
   return {
     layer,
+    open,
+    close,
     watchers,
     adOpen: () => ad !== null,
     openAd() {
