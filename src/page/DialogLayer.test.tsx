@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack } from '../platform/navigation';
-import { fakeTopLayer } from '../platform/navigation/testBrowser';
+import { fakeTopLayer } from '../../test/backPlatform';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
 import { kExitBody, kExitTitle, kHumanFirst, resultTexts } from './texts';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NavigationStack } from '../platform/navigation';
-import { fakeBrowser, fakeTopLayer } from '../platform/navigation/testBrowser';
+import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { installBackAction } from './backAction';
 import { GamePageState } from './GamePageState';
 import { kExitTitle, kHumanFirst } from './texts';

@@ -1,13 +1,13 @@
 // The board's grid lines, shared by the cell view and the board drawn in the page's HTML. The
 // lines themselves (black, one logical pixel, solid) are drawn by page.css's `line-*` classes.
 
-export type Side = 'top' | 'right' | 'bottom' | 'left';
+type Side = 'top' | 'right' | 'bottom' | 'left';
 
 /**
  * The sides of each cell that carry a grid line. Together the nine cells draw the board's two
  * horizontal and two vertical lines, each inner line by both cells that meet at it, and no frame.
  */
-export const kCellBorders: readonly (readonly Side[])[] = [
+const kCellBorders: readonly (readonly Side[])[] = [
   ['right', 'bottom'],
   ['right', 'bottom', 'left'],
   ['bottom', 'left'],

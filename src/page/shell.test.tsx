@@ -3,7 +3,7 @@ import path from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
 import { NavigationStack } from '../platform/navigation';
-import { fakeBrowser, fakeTopLayer } from '../platform/navigation/testBrowser';
+import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { GamePageState } from './GamePageState';
 import { GamePageView } from './GamePage';
 import { kBottomSpace, pageShellHtml } from './shell';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackGuard } from './BackGuard';
-import { fakeBrowser } from './testBrowser';
+import { fakeBrowser } from '../../../test/backPlatform';
 
 function install(browser: ReturnType<typeof fakeBrowser>, closeRequests = false) {
   const onBack = vi.fn();

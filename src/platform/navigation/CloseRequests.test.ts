@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserCloseWatcher, CloseRequests } from './CloseRequests';
-import { fakeCloseWatchers } from './testBrowser';
+import { fakeCloseWatchers } from '../../../test/backPlatform';
 
 describe('CloseRequests', () => {
   it('keeps one watcher while enabled, hears each press once, and none while disabled', () => {

@@ -2,9 +2,9 @@
 // tests of the back action drive them.
 
 import { vi } from 'vitest';
-import type { GuardWindow } from './BackGuard';
-import type { CloseWatcherLike } from './CloseRequests';
-import type { TopLayer } from './TopLayer';
+import type { GuardWindow } from '../src/platform/navigation/BackGuard';
+import type { CloseWatcherLike } from '../src/platform/navigation/CloseRequests';
+import type { TopLayer } from '../src/platform/navigation/TopLayer';
 
 interface Entry {
   state: unknown;
