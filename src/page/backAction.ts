@@ -65,7 +65,13 @@ export function installBackAction(
       !topLayer.foreignModalOpen() && (pageTakesCloseRequests || stack.top().kind === 'page'),
     );
   update();
-  const unsubscribe = [stack.subscribe(update), topLayer.subscribe(update)];
+  const unsubscribe = [
+    stack.subscribe(update),
+    topLayer.subscribe(() => {
+      update();
+      requests?.renew();
+    }),
+  ];
 
   return {
     pageTakesCloseRequests,

@@ -24,6 +24,18 @@ describe('CloseRequests', () => {
     expect(requests.listening).toBe(false);
   });
 
+  it('renews its watcher as the newest only while enabled', () => {
+    const watchers = fakeCloseWatchers();
+    const requests = new CloseRequests({ create: watchers.create, onClose: vi.fn() });
+    requests.renew();
+    expect(watchers.create).not.toHaveBeenCalled();
+    requests.setEnabled(true);
+    const [first] = watchers.alive;
+    requests.renew();
+    expect(watchers.alive).toHaveLength(1);
+    expect(watchers.alive[0]).not.toBe(first);
+  });
+
   it('listens again for the next press even when handling this one throws', () => {
     const watchers = fakeCloseWatchers();
     const requests = new CloseRequests({

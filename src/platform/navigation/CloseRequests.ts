@@ -5,7 +5,9 @@
 // once, and the cancel event that could stop it is only cancelable after a gesture. So this layer
 // keeps exactly one watcher alive, acts on its close, and makes a new one for the next press; and
 // it keeps none at all while another owner's modal dialog (the interstitial) takes the presses
-// itself, or one press would reach both.
+// itself, or one press would reach both. After a gesture, a close request goes only to the
+// watchers made since; a modal dialog makes one when it opens (a disabled one with
+// closedby="none"), so the page's watcher is made anew after it.
 
 /** The parts of a CloseWatcher this layer uses. */
 export interface CloseWatcherLike {
@@ -50,6 +52,16 @@ export class CloseRequests {
     this.enabled = enabled;
     if (enabled) this.watch();
     else this.unwatch();
+  }
+
+  /**
+   * Replaces the watcher with a new one, so that it is the page's newest: a close request goes to
+   * the newest watchers, and a dialog that has just opened has one of its own.
+   */
+  renew(): void {
+    if (!this.enabled) return;
+    this.unwatch();
+    this.watch();
   }
 
   dispose(): void {

@@ -70,12 +70,16 @@ const settle = async () => {
 const state = (d: HTMLDialogElement) => (modal.has(d) ? 'modal' : d.open ? 'open' : 'closed');
 
 describe('TopLayer', () => {
-  it('opens a game dialog as a modal, and closes it', () => {
+  it('opens a game dialog as a modal, says so, and closes it', () => {
     layer = createDomTopLayer(document);
+    const listener = vi.fn();
+    layer.subscribe(listener);
     const notice = dialog('Ok');
     layer.open(notice);
     expect(state(notice)).toBe('modal');
     expect(layer.foreignModalOpen()).toBe(false);
+    // Told at once, so that the page's close watcher can be made anew above the dialog's.
+    expect(listener).toHaveBeenCalledOnce();
     layer.close(notice);
     expect(state(notice)).toBe('closed');
   });

@@ -12,7 +12,10 @@ export interface TopLayer {
   foreignModalOpen(): boolean;
   /** Asks the foreign modals to close, as the back action would. */
   closeForeign(): void;
-  /** Hears each change of `foreignModalOpen()`; returns the unsubscribe. */
+  /**
+   * Hears each change of the top layer: a foreign modal came or went, or a game dialog took its
+   * modal place. Returns the unsubscribe.
+   */
   subscribe(listener: () => void): () => void;
   dispose(): void;
 }
@@ -52,30 +55,32 @@ export function createDomTopLayer(document: Document): TopLayer {
   const foreignModals = (): HTMLDialogElement[] =>
     [...document.querySelectorAll('dialog')].filter((d) => !ours.has(d) && isModal(d));
 
-  const raise = (dialog: HTMLDialogElement): void => {
-    if (dialog.open) closeDialog(dialog);
-    showModal(dialog);
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
   };
 
   let foreign = false;
   const update = (): void => {
     const now = foreignModals().length > 0;
     // Even when the foreign modal came and went between two looks, what waits for it goes up.
-    if (!now && waiting.length > 0) {
-      const rising = waiting;
-      waiting = [];
-      for (const dialog of rising) raise(dialog);
+    const rising = now ? [] : waiting;
+    if (!now) waiting = [];
+    for (const dialog of rising) {
+      dialog.removeAttribute('open');
+      showModal(dialog);
     }
-    if (now === foreign) return;
+    if (now === foreign && rising.length === 0) return;
     foreign = now;
-    for (const listener of [...listeners]) listener();
+    changed();
   };
 
   // The stack decides when a game dialog closes: one the browser closed by itself (a close request
   // it could not be stopped from acting on) opens again, unless the stack has let it go meanwhile.
   const onClose = (event: Event): void => {
     const dialog = event.currentTarget as HTMLDialogElement;
-    if (ours.has(dialog) && !dialog.open && !waiting.includes(dialog)) showModal(dialog);
+    if (!ours.has(dialog) || dialog.open || waiting.includes(dialog)) return;
+    showModal(dialog);
+    changed();
   };
 
   // A modal opens and closes by its open attribute; the interstitial also comes and goes as a
@@ -95,16 +100,12 @@ export function createDomTopLayer(document: Document): TopLayer {
       dialog.addEventListener('close', onClose);
       if (foreignModals().length > 0) {
         waiting.push(dialog);
-        // Opening a dialog moves the focus into it, and beneath a modal it can only lose it: the
-        // focus stays where it was, on the modal above.
-        const focused = document.activeElement;
-        if (typeof dialog.show === 'function') dialog.show();
-        else dialog.setAttribute('open', '');
-        if (focused !== document.activeElement && focused instanceof HTMLElement) {
-          focused.focus({ preventScroll: true });
-        }
+        // Drawn beneath, by the attribute alone: show() would move the focus off the modal above,
+        // and make a close watcher that could take a close request meant for it.
+        dialog.setAttribute('open', '');
       } else {
         showModal(dialog);
+        changed();
       }
     },
     close(dialog) {
