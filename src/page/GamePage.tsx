@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { placeBanner, placeInterstitial } from '../ads';
+import { placeBanner, placeInterstitial, playStarted } from '../ads';
 import { defer, delay } from '../platform/event-loop';
 import {
   browserCloseWatcher,
@@ -25,6 +25,7 @@ function attachPageState(stack: NavigationStack): GamePageState {
       dialogs: stack,
       placeBanner,
       placeInterstitial,
+      playStarted,
       defer,
       delay,
       nextInt,

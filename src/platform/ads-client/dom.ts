@@ -1,6 +1,6 @@
 // Small DOM helpers the ad surfaces share. Every text goes in with textContent, never as markup.
 
-import type { Report } from './ad';
+import type { Release, Report } from './ad';
 import type { Creative } from './creative';
 
 /** What a surface needs from the page. */
@@ -12,6 +12,8 @@ export interface SurfaceEnv {
   onError: (error: unknown) => void;
   /** A clock in milliseconds. */
   now: () => number;
+  /** Frees a creative that has left the screen. */
+  release: Release;
 }
 
 export function css(element: HTMLElement, declarations: Record<string, string>): void {
@@ -51,7 +53,10 @@ export function adBadge(document: Document): HTMLSpanElement {
   );
 }
 
-/** The creative's image, decorative beside its text; it hides itself when it fails to load. */
+/**
+ * The creative's image, from the blob address of its checked bytes; decorative beside its text, it
+ * hides itself when it fails to show.
+ */
 export function creativeImage(
   document: Document,
   creative: Creative,
@@ -60,7 +65,6 @@ export function creativeImage(
   if (creative.image === undefined) return null;
   const image = element(document, 'img', declarations);
   image.alt = '';
-  image.referrerPolicy = 'no-referrer';
   image.decoding = 'async';
   image.addEventListener('error', () => image.remove());
   image.src = creative.image;
