@@ -6,6 +6,11 @@
 import '../page/page.css';
 import '../page/dialogs.css';
 import { defer } from '../platform/event-loop';
+import { registerServiceWorker } from './serviceWorker';
 
 // After the next paint, so that the board from the HTML is on screen first.
 defer(() => void import('./main'));
+
+// Only the production build has a service worker.
+if (import.meta.env.PROD)
+  registerServiceWorker({ container: navigator.serviceWorker, document, window });
