@@ -76,14 +76,19 @@ test('a notice that opens while the ad is up waits beneath it, for eyes, focus a
 test('keeps to the page’s strict style policy: no inline styles, and no violation in a game', async ({
   page,
 }) => {
-  const html = await (await page.request.get('/')).text();
-  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
-  const styleSrc = policy
-    .replace(/&#39;/g, "'")
-    .split(/;\s*/)
-    .find((d) => d.startsWith('style-src'));
-  expect(styleSrc).toBe("style-src 'self'");
-  expect(policy).not.toContain('unsafe-inline');
+  const response = await page.request.get('/');
+  const html = await response.text();
+  const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const header = response.headers()['content-security-policy'] ?? '';
+  const policies: [string, string][] = [
+    ['meta', meta.replace(/&#39;/g, "'")],
+    ['header', header],
+  ];
+  for (const [where, policy] of policies) {
+    const styleSrc = policy.split(/;\s*/).find((d) => d.startsWith('style-src'));
+    expect(styleSrc, where).toBe("style-src 'self'");
+    expect(policy, where).not.toContain('unsafe-inline');
+  }
   expect(html).not.toMatch(/\sstyle=|<style/i);
 
   await page.addInitScript(() => {
