@@ -1,5 +1,5 @@
 import type { KeyboardEvent, Ref } from 'react';
-import { cellBorders } from './borders';
+import { cellClassName } from './borders';
 import { kOColour, kXColour } from './colours';
 import { cellPlace } from './texts';
 
@@ -29,12 +29,11 @@ export function Field({
   onFocus,
   buttonRef,
 }: FieldProps) {
-  const border = cellBorders(index);
   return (
     <button
       ref={buttonRef}
       type="button"
-      className="field"
+      className={cellClassName(index)}
       data-cell={index}
       tabIndex={tabIndex}
       aria-label={`${cellPlace(index)}, ${symbol || 'empty'}`}
@@ -44,13 +43,7 @@ export function Field({
       }}
       onKeyDown={(event) => onKeyDown(event, index)}
       onFocus={() => onFocus(index)}
-      style={{
-        borderTop: border.top,
-        borderRight: border.right,
-        borderBottom: border.bottom,
-        borderLeft: border.left,
-        color: symbol === 'X' ? kXColour : kOColour,
-      }}
+      style={{ color: symbol === 'X' ? kXColour : kOColour }}
     >
       {symbol}
     </button>
