@@ -220,7 +220,14 @@ test('"Yes" in a tab opened on the game closes the tab', async ({ page, browser,
   await confirm.getByRole('button', { name: kTexts.exit.no }).tap();
   await expect(confirm).toBeHidden();
   await tab.keyboard.press('Escape');
-  const closed = tab.waitForEvent('close');
-  await confirm.getByRole('button', { name: kTexts.exit.yes }).tap();
-  await closed;
+  await Promise.all([
+    tab.waitForEvent('close'),
+    confirm
+      .getByRole('button', { name: kTexts.exit.yes })
+      .tap()
+      .catch((error: unknown) => {
+        // The tab can close before the tap's own last step ends; only then is that no fault.
+        if (!tab.isClosed()) throw error;
+      }),
+  ]);
 });
