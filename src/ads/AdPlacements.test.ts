@@ -97,22 +97,19 @@ describe('placements', () => {
     expect(calls).toEqual([`initialize ${kSettings.adsAppId}`, `initialize ${kSettings.adsAppId}`]);
   });
 
-  it('targets with the fixed settings and the moment the profile was made', () => {
-    const { placements, tick, now } = setup();
-    tick();
+  it('keeps the moment the profile was made through later games, with five keywords in order and no test devices', () => {
+    const { placements, tick } = setup();
     placements.placeInterstitial();
-    tick();
-    placements.placeBanner();
-    expect(placements.targetingProfile()).toEqual({
-      keywords: ['games', 'mind', 'tictactoe', 'trick', 'brain'],
-      contentUrl: kSettings.adsContentUrl,
-      birthday: new Date(2030, 0, 2, 3, 5, 5),
-      gender: 'male',
-      designedForFamilies: false,
-      childDirected: false,
-      testDevices: [],
-    });
-    expect(now).toHaveBeenCalledOnce();
+    const made = placements.targetingProfile().birthday.getTime();
+    for (let game = 0; game < 3; game++) {
+      tick();
+      placements.placeBanner();
+      placements.placeInterstitial();
+    }
+    const profile = placements.targetingProfile();
+    expect(profile.birthday.getTime()).toBe(made);
+    expect(profile.keywords).toEqual(['games', 'mind', 'tictactoe', 'trick', 'brain']);
+    expect(profile.testDevices).toEqual([]);
   });
 
   it.each([

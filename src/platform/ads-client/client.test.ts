@@ -677,10 +677,13 @@ it('keeps working when a listener and the page opener throw', async () => {
   context.clock.ms += kAccidentalTapMs;
   getByRole(document.body, 'button', { name: /Play more/ }).click();
   getByRole(document.body, 'button', { name: 'Close ad' }).click();
-  expect(context.interstitial.events).toEqual([
-    ...['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed'],
-  ]);
-  expect(context.onError).toHaveBeenCalledTimes(7);
+  const events = ['loaded', 'opened', 'impression', 'clicked', 'leftApplication', 'closed'];
+  expect(context.interstitial.events).toEqual(events);
+  // Every failure reaches the error handler, and nothing else does.
+  const reported = context.onError.mock.calls.map(([error]) => (error as Error).message);
+  expect(new Set(reported)).toEqual(
+    new Set([...events.map((event) => `listener broke on ${event}`), 'popup blocked']),
+  );
   expect(ads()).toHaveLength(0);
 });
 

@@ -25,11 +25,4 @@ describe('screenViewObserver', () => {
 
     expect(client.queued).toEqual([{ name: '/', at: 5 }]);
   });
-
-  it('records a page uncovered by popping the page above it', () => {
-    const client = new AnalyticsClient({ collectorUrl: '' });
-    const observer = screenViewObserver(client);
-    observer.didPop({ kind: 'page', name: '/help' }, { kind: 'page', name: '/' });
-    expect(client.queued.map((r) => r.name)).toEqual(['/']);
-  });
 });

@@ -104,17 +104,19 @@ describe('NavigationStack', () => {
     expect(observer.events).toEqual([]);
   });
 
-  it('bumps the version and tells subscribers after each change, with a new routes array', () => {
+  it('gives a new version and routes array after each change, and tells subscribers once', () => {
     const stack = new NavigationStack('/');
     const listener = vi.fn();
     const unsubscribe = stack.subscribe(listener);
-    const before = stack.routes;
+    const seen = [{ version: stack.getVersion(), routes: stack.routes }];
 
     void stack.push(dialog('a'));
-    expect(stack.getVersion()).toBe(1);
-    expect(stack.routes).not.toBe(before);
+    seen.push({ version: stack.getVersion(), routes: stack.routes });
     stack.pop();
-    expect(stack.getVersion()).toBe(2);
+    seen.push({ version: stack.getVersion(), routes: stack.routes });
+    // What React's useSyncExternalStore needs: a snapshot that differs after every change.
+    expect(new Set(seen.map((s) => s.version)).size).toBe(3);
+    expect(new Set(seen.map((s) => s.routes)).size).toBe(3);
     expect(listener).toHaveBeenCalledTimes(2);
 
     unsubscribe();
