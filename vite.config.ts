@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
+import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { isHttpUrl, readSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
@@ -71,6 +72,7 @@ export default defineConfig(({ mode }) => {
       react(),
       cspPlugin(settings),
       pageShellPlugin(),
+      startupPreloadPlugin(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -98,7 +100,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
           // Ads come from the network or not at all: offline they fail quietly.
           globIgnores: ['ads/**'],
           navigateFallback: '/index.html',

@@ -3,6 +3,7 @@ import { winningLine, type Line } from '../game';
 import { kOColour, kXColour } from './colours';
 import { Field } from './Field';
 import type { GamePageState } from './GamePageState';
+import './win.css';
 
 export interface BoardHandle {
   /** Puts the keyboard focus back on the board, on the cell that last had it. */
