@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'coverage', 'test-results', 'bench/results', 'node_modules'] },
+  {
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dev-dist',
+      'coverage',
+      'test-results',
+      'playwright-report',
+      'bench/results',
+      'node_modules',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -20,12 +31,19 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright's fixtures hand their value on through a function named `use`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.js'],
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // The game core stays free of the user-interface toolkit and of the platform.
+    // The game core stays free of the user-interface toolkit and of the platform; its tests may
+    // use the shared test support.
     files: ['src/game/**/*.ts'],
+    ignores: ['src/game/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

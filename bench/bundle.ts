@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildGame, tempDir } from '../e2e/build';
+import { buildGame, tempDir } from '../test/build';
 import { report, runIfMain, type Row } from './report';
 
 export const kTargetFirstVisitGzipKb = 80;

@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import type { MinimaxSearch } from '../src/game/MinimaxSearch';
-import type { referenceSearch } from '../src/game/referenceSearch';
-import { launchBrowser } from '../e2e/browser';
-import { kRepoRoot } from '../e2e/build';
+import type { referenceSearch } from '../test/referenceSearch';
+import { launchChromium } from '../test/chromium';
+import { kRepoRoot } from '../test/build';
 import { report, runIfMain, summary, type Row } from './report';
 import { kCellNames } from './search';
 
@@ -128,7 +128,7 @@ async function coldReply(
 
 export async function main(): Promise<void> {
   const script = await bundleSearches();
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   try {
     const page = await blankPageWith(browser, script, 1);
     await checkAgreement(page);

@@ -9,9 +9,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
-import { findChromium } from '../e2e/browser';
-import { buildGame, kRepoRoot, tempDir } from '../e2e/build';
+import { buildGame, tempDir } from '../test/build';
+import { kChromiumArgs, resolveChromium } from '../test/chromium';
+import { servePreview, type Served } from '../test/preview';
 import { report, runIfMain, summary, type Row } from './report';
 
 /** Every category's score must be 100. */
@@ -108,29 +108,18 @@ const ms = (value: number | null): number | string => (value === null ? 'none' :
 
 export async function main(): Promise<void> {
   const dir = await tempDir('lighthouse');
-  let server: PreviewServer | undefined;
+  let server: Served | undefined;
   let browser: Browser | undefined;
   try {
     await buildGame(dir);
-    server = await preview({
-      root: kRepoRoot,
-      configFile: path.join(kRepoRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dir },
-      preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('vite preview gave no address');
+    server = await servePreview(dir);
+    const url = `${server.origin}/`;
+    // Lighthouse drives the browser itself, through its debugging port.
     const port = await freePort();
     browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath: await resolveChromium(),
       headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        `--remote-debugging-port=${port}`,
-      ],
+      args: [...kChromiumArgs, `--remote-debugging-port=${port}`],
     });
     const runs: RunFigures[] = [];
     for (let i = 0; i < kRuns; i++) runs.push(await audit(url, port));

@@ -1,8 +1,9 @@
 // The AI's reply in Node: our search beside the plain copying reference, after a single X in each
 // of the nine cells. Prints the median and max time per reply, the ratio and the moves tried.
 import { pathToFileURL } from 'node:url';
-import { MinimaxSearch, type Board, type Mark } from '../src/game';
-import { referenceSearch } from '../src/game/referenceSearch';
+import { MinimaxSearch } from '../src/game';
+import { single } from '../test/boards';
+import { referenceSearch } from '../test/referenceSearch';
 
 export interface SearchRow {
   position: string;
@@ -27,12 +28,6 @@ export const kCellNames = [
   'corner',
 ];
 
-function singleX(cell: number): Board {
-  const b = Array<Mark>(9).fill(0);
-  b[cell] = 1;
-  return b;
-}
-
 function time(run: () => void, runs: number, warmUp: number): { median: number; max: number } {
   for (let i = 0; i < warmUp; i++) run();
   const samples: number[] = [];
@@ -51,7 +46,7 @@ export function benchSearch(runs = 200, warmUp = 50): SearchRow[] {
   const search = new MinimaxSearch();
   const rows: SearchRow[] = [];
   for (let cell = 0; cell < 9; cell++) {
-    const b = singleX(cell);
+    const b = single(cell, 1);
     let movesTried = 0;
     const reference = referenceSearch(b, -1, () => movesTried++);
     const ours = search.search(b, -1);

@@ -5,9 +5,10 @@
 
 import { rm } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
-import { kPhone, launchBrowser } from '../e2e/browser';
-import { buildGame, tempDir } from '../e2e/build';
-import { startServer } from '../e2e/server';
+import { launchChromium } from '../test/chromium';
+import { kPhone } from '../test/phone';
+import { buildGame, tempDir } from '../test/build';
+import { servePreview, type Served } from '../test/preview';
 import { report, runIfMain, summary, type Row } from './report';
 
 export const kTargetMs = 600;
@@ -94,12 +95,12 @@ const ms = (value: number): number => Math.round(value);
 
 export async function main(): Promise<void> {
   const dir = await tempDir('startup');
-  const server = await startServer();
+  let server: Served | undefined;
   let browser: Browser | undefined;
   try {
     await buildGame(dir);
-    server.serve(dir);
-    browser = await launchBrowser();
+    server = await servePreview(dir);
+    browser = await launchChromium();
     // One load first, untimed, so that the figures are not those of a browser still starting.
     await load(browser, `${server.origin}/`);
     const loads: LoadTimes[] = [];
@@ -147,7 +148,7 @@ export async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    await server.close();
+    await server?.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { chromiumForFile } from './fixture';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   acceptResult,
   beginGame,
@@ -11,12 +10,13 @@ import {
   gameDialog,
   interstitial,
   kTexts,
+  lineFrom,
+  notice,
   playLine,
+  readStart,
   resultTexts,
 } from './gamePage';
-import { drawsFor, lineTo, startBoard, step } from './lines';
-
-const chromium = chromiumForFile();
+import { startBoard, step } from './lines';
 
 /**
  * Waits until no transition or animation that ends is running (a focused button's ripple pulses
@@ -42,37 +42,42 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
-describe('accessibility', () => {
-  it('has no axe violation on the page, under the ad, and in each of the three dialogs', async (test) => {
-    const line = lineTo(null, 2);
-    const { page } = await chromium.open(test, { random: [...drawsFor(null), ...drawsFor(null)] });
-
+test.describe('accessibility', () => {
+  test('has no axe violation on the page, under the ad, and in each of the three dialogs', async ({
+    page,
+  }) => {
+    await page.goto('/');
     await interstitial(page).waitFor({ state: 'visible' });
-    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'attached' });
+    const start = await readStart(page);
+    const line = lineFrom(start, 2);
     expect.soft(await violations(page), 'the interstitial over the notice').toEqual([]);
     await closeInterstitial(page);
 
-    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'visible' });
+    await notice(page).waitFor({ state: 'visible' });
     expect.soft(await violations(page), 'the first-move notice').toEqual([]);
-    await gameDialog(page, kTexts.humanBegins).getByRole('button', { name: kTexts.ok }).tap();
-    await gameDialog(page, kTexts.humanBegins).waitFor({ state: 'hidden' });
+    await notice(page).getByRole('button', { name: kTexts.ok }).tap();
+    await notice(page).waitFor({ state: 'hidden' });
 
     expect.soft(await violations(page), 'the page').toEqual([]);
     await playLine(page, line, (i) => cell(page, i).tap());
     expect.soft(await violations(page), 'the result dialog').toEqual([]);
     await acceptResult(page, line.outcome);
-    await beginGame(page, false);
+    await beginGame(page);
 
     await page.goBack();
     await gameDialog(page, kTexts.exit.title).waitFor({ state: 'visible' });
     expect.soft(await violations(page), 'the exit confirmation').toEqual([]);
   });
 
-  it('names each cell by its row, column and content, and marks taken cells disabled', async (test) => {
-    const { page } = await chromium.open(test, { random: drawsFor(4) });
-    await beginGame(page, true);
-    const marks = step(startBoard(4), 0).board;
-    await cell(page, 0).tap();
+  test('names each cell by its row, column and content, and marks taken cells disabled', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const start = await beginGame(page);
+    // The first free cell gets the X, so the board shows X, O and empty cells.
+    const free = start.opening === 0 ? 1 : 0;
+    const marks = step(startBoard(start.opening), free).board;
+    await cell(page, free).tap();
     await expectBoard(page, marks);
     for (let i = 0; i < 9; i++) {
       const snapshot = await cell(page, i).ariaSnapshot();
@@ -87,9 +92,10 @@ describe('accessibility', () => {
     }
   });
 
-  it('plays a whole game with the keyboard alone, and the status region tells each step', async (test) => {
-    const line = lineTo(4, 2);
-    const { page } = await chromium.open(test, { random: [...drawsFor(4), ...drawsFor(null)] });
+  test('plays a whole game with the keyboard alone, and the status region tells each step', async ({
+    page,
+  }) => {
+    await page.goto('/');
     const status = page.getByRole('status');
     expect(await status.count()).toBe(1);
     expect(await status.getAttribute('aria-live')).not.toBe('assertive');
@@ -109,11 +115,12 @@ describe('accessibility', () => {
     await tabTo(interstitial(page).getByRole('button', { name: kTexts.closeAd }), '"Close ad"');
     await page.keyboard.press('Enter');
     await interstitial(page).waitFor({ state: 'hidden' });
-    const notice = gameDialog(page, kTexts.aiBegins);
-    await notice.waitFor({ state: 'visible' });
-    await tabTo(notice.getByRole('button', { name: kTexts.ok }), 'the notice\'s "Ok"');
+    const line = lineFrom(await readStart(page), 2);
+    const shown = notice(page);
+    await shown.waitFor({ state: 'visible' });
+    await tabTo(shown.getByRole('button', { name: kTexts.ok }), 'the notice\'s "Ok"');
     await page.keyboard.press('Enter');
-    await notice.waitFor({ state: 'hidden' });
+    await shown.waitFor({ state: 'hidden' });
 
     // Into the board with Tab, then between its cells with the arrow keys.
     for (let i = 0; i < 20 && (await focusedCell()) < 0; i++) await page.keyboard.press('Tab');
@@ -140,7 +147,7 @@ describe('accessibility', () => {
     await tabTo(result.getByRole('button', { name: kTexts.ok }), 'the result\'s "Ok"');
     await page.keyboard.press('Enter');
     await result.waitFor({ state: 'hidden' });
-    // "Ok" started the next game, begun by the human: an empty board.
-    await expectBoard(page, startBoard(null));
+    // "Ok" started the next game: a board cleared but for the AI's opening, if it begins.
+    await expectBoard(page, startBoard((await readStart(page)).opening));
   });
 });

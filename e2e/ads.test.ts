@@ -1,21 +1,17 @@
-import type { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { chromiumForFile } from './fixture';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
-  acceptNotice,
   acceptResult,
   adEvents,
   banner,
   beginGame,
   interstitial,
-  kTexts,
+  lineFrom,
   playLine,
+  readStart,
   strayMessages,
   tapCell,
 } from './gamePage';
-import { drawsFor, lineTo } from './lines';
-
-const chromium = chromiumForFile();
 
 /** Markup that would set window.__pwned, were it ever treated as markup. */
 const kMarkup = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
@@ -58,21 +54,18 @@ async function expectNothingRan(page: Page): Promise<void> {
   expect(await page.locator('img[src="x"], [data-ad] script').count()).toBe(0);
 }
 
-describe('a bad ad server', () => {
-  it.for(kBadServers)(
-    '$name: the ads fail to load and the game plays on',
-    async ({ answer, allow }, test) => {
-      const line = lineTo(null, 2);
-      const { page, log } = await chromium.open(test, {
-        random: [...drawsFor(null), ...drawsFor(null)],
-        // The service worker would fetch the ads itself, out of the route's sight.
-        context: { serviceWorkers: 'block' },
-        prepare: (p) => p.route('**/ads/**', answer),
-      });
-      await acceptNotice(page, kTexts.humanBegins);
+test.describe('a bad ad server', () => {
+  // The service worker would fetch the ads itself, out of the routes' sight.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const { name, answer, allow } of kBadServers) {
+    test(`${name}: the ads fail to load and the game plays on`, async ({ page, log }) => {
+      await page.route('**/ads/**', answer);
+      await page.goto('/');
+      const line = lineFrom(await beginGame(page, false), 2);
       await playLine(page, line, tapCell(page));
       await acceptResult(page, line.outcome);
-      await acceptNotice(page, kTexts.humanBegins);
+      await beginGame(page, false);
 
       await expect.poll(() => adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(2);
       expect(adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
@@ -89,23 +82,19 @@ describe('a bad ad server', () => {
       await expectNothingRan(page);
       expect(strayMessages(log, allow ?? kBlocked)).toEqual([]);
       expect(log.errors).toEqual([]);
-    },
-  );
-
-  it('shows markup in a creative as plain text, and runs none of it', async (test) => {
-    const line = lineTo(null, -1);
-    const { page, log } = await chromium.open(test, {
-      random: drawsFor(null),
-      context: { serviceWorkers: 'block' },
-      prepare: (p) =>
-        p.route('**/ads/*.json*', json({ text: kMarkup, url: 'https://example.com/' })),
     });
+  }
+
+  test('shows markup in a creative as plain text, and runs none of it', async ({ page, log }) => {
+    await page.route('**/ads/*.json*', json({ text: kMarkup, url: 'https://example.com/' }));
+    await page.goto('/');
     await interstitial(page).waitFor({ state: 'visible' });
+    const line = lineFrom(await readStart(page), -1);
     expect(await interstitial(page).textContent()).toContain(kMarkup);
     await banner(page).waitFor({ state: 'visible' });
     expect(await banner(page).textContent()).toContain(kMarkup);
     await expectNothingRan(page);
-    await beginGame(page, false);
+    await beginGame(page);
     await playLine(page, line, tapCell(page));
     await acceptResult(page, line.outcome);
     await expectNothingRan(page);

@@ -1,36 +1,37 @@
-import { randomUUID } from 'node:crypto';
-import { expect, it } from 'vitest';
-import type { Beacon } from './server';
-import { kCollectedPath } from './server';
-import { gameUrl, chromiumForFile } from './fixture';
+import type { Page } from '@playwright/test';
+import { collected, expect, test } from './fixtures';
 import { board } from './gamePage';
 
-const chromium = chromiumForFile();
+// Every test's pages send screen views to the same collector. This file's pages load the game as
+// http://localhost:<port>/, the same server under a name that no other file uses, and its tests
+// run one after the other; a request's Host header then tells whose it is.
+const gameAt = (): string => {
+  const url = new URL(test.info().project.use.baseURL ?? '');
+  url.hostname = 'localhost';
+  return url.href;
+};
 
-/** The screen-view records that pages with `tag` in their address have sent so far. */
-async function recordsFrom(tag: string): Promise<unknown[]> {
-  const response = await fetch(new URL(kCollectedPath, gameUrl()));
-  const beacons = (await response.json()) as Beacon[];
-  return beacons
-    .filter((b) => b.referer.includes(tag))
-    .flatMap((b) => {
-      const body: unknown = JSON.parse(b.body);
+/** The screen-view records that this file's pages have brought to the collector. */
+async function records(page: Page): Promise<unknown[]> {
+  const host = new URL(gameAt()).host;
+  return (await collected(page))
+    .filter((request) => request.headers.host === host)
+    .flatMap((request) => {
+      const body: unknown = JSON.parse(request.body);
       return Array.isArray(body) ? (body as unknown[]) : [body];
     });
 }
 
-it('sends the screen view "/" to the collector when the page is hidden', async (test) => {
-  // Other files' pages send beacons to the same collector; a query in this page's address, which
-  // its beacons carry as their referrer, tells its own.
-  const tag = `probe=${randomUUID()}`;
-  const { page } = await chromium.open(test, { start: 'blank' });
-  await page.goto(`${gameUrl()}?${tag}`);
+test('sends the screen view "/" to the collector when the page is hidden', async ({ page }) => {
+  const before = (await records(page)).length;
+  await page.goto(gameAt());
   await board(page).waitFor({ state: 'visible' });
-  expect(await recordsFrom(tag)).toEqual([]);
+  expect((await records(page)).slice(before)).toEqual([]);
 
   // Leaving the page hides it, which sends what is queued.
   await page.goto('about:blank');
-  await expect.poll(() => recordsFrom(tag), { timeout: 10_000 }).not.toEqual([]);
-  const records = await recordsFrom(tag);
-  expect(records).toEqual([{ name: '/', at: expect.any(Number) as unknown }]);
+  await expect.poll(async () => (await records(page)).length).toBe(before + 1);
+  expect((await records(page)).slice(before)).toEqual([
+    { name: '/', at: expect.any(Number) as unknown },
+  ]);
 });

@@ -1,30 +1,30 @@
-import { expect, it } from 'vitest';
-import { gameUrl, chromiumForFile } from './fixture';
 import {
   beginGame,
   expectBoard,
   gameDialog,
   kTexts,
+  lineFrom,
   readBoard,
   strayMessages,
   tapCell,
 } from './gamePage';
-import { drawsFor, lineTo } from './lines';
+import { expect, test } from './fixtures';
 
-const chromium = chromiumForFile();
-
-it('asks before leaving on back: "No" and a tap outside stay, "Yes" leaves', async (test) => {
-  const line = lineTo(null, 2);
-  const [first, second] = line.steps;
-  if (!first || !second) throw new Error('the line is too short');
+test('asks before leaving on back: "No" and a tap outside stay, "Yes" leaves', async ({
+  page,
+  log,
+}) => {
   // A page before the game, so that leaving it has somewhere to go.
-  const { page, log } = await chromium.open(test, { random: drawsFor(null), start: 'blank' });
-  await page.goto(gameUrl());
-  await beginGame(page, false);
+  await page.goto('about:blank');
+  await page.goto('/');
+  const start = await beginGame(page);
+  const [first, second] = lineFrom(start, 2).steps;
+  if (!first || !second) throw new Error('the line is too short');
   await tapCell(page)(first.human);
   await expectBoard(page, first.board);
   const status = page.getByRole('status');
   const said = await status.textContent();
+  const gameUrl = page.url();
 
   const confirm = gameDialog(page, kTexts.exit.title);
   for (const answer of ['No', 'a tap outside'] as const) {
@@ -41,7 +41,7 @@ it('asks before leaving on back: "No" and a tap outside stay, "Yes" leaves', asy
     // The top left corner of the screen is outside the centred dialog: the backdrop takes it.
     else await page.touchscreen.tap(4, 4);
     await confirm.waitFor({ state: 'hidden' });
-    expect(page.url(), answer).toBe(gameUrl());
+    expect(page.url(), answer).toBe(gameUrl);
     expect(await readBoard(page), answer).toEqual(first.board);
     expect(await status.textContent(), answer).toBe(said);
   }
@@ -53,7 +53,7 @@ it('asks before leaving on back: "No" and a tap outside stay, "Yes" leaves', asy
   await page.goBack();
   await confirm.waitFor({ state: 'visible' });
   await confirm.getByRole('button', { name: kTexts.exit.yes }).tap();
-  await page.waitForURL((url) => !url.href.startsWith(gameUrl()));
+  await page.waitForURL((url) => url.href !== gameUrl);
   expect(page.url()).toBe('about:blank');
   expect(strayMessages(log)).toEqual([]);
   expect(log.errors).toEqual([]);

@@ -1,12 +1,11 @@
 // How the tests use the game page: read the board, close the ad, answer the dialogs, play moves and
 // whole games, as a person does, through taps on what the page shows.
 
-import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { Board, Mark } from '../src/game';
-import type { PageLog } from './browser';
-import type { Line } from './lines';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { emptyBoard, type Board, type Mark } from '../src/game';
 import { kAdEventNames } from '../src/platform/ads-client/types';
+import type { PageLog } from './fixtures';
+import { lineTo, startBoard, type Line } from './lines';
 
 /** The texts the game shows. */
 export const kTexts = {
@@ -54,7 +53,9 @@ export const banner = (page: Page): Locator => page.locator('[data-ad="banner"]'
 
 /** The game's own dialog whose text holds `title`; the ad's layer is never one of them. */
 export function gameDialog(page: Page, title: string): Locator {
-  return page.locator('[role="dialog"]:not([data-ad] *)').filter({ hasText: title });
+  return page
+    .locator(':is(dialog, [role="dialog"]):not([data-ad]):not([data-ad] *)')
+    .filter({ hasText: title });
 }
 
 const kMarks: Record<string, Mark> = { '': 0, X: 1, O: -1 };
@@ -66,7 +67,7 @@ export async function readBoard(page: Page): Promise<Board> {
     .evaluateAll((elements) =>
       elements.map((e) => [e.getAttribute('data-cell'), e.textContent ?? '']),
     );
-  const marks = Array<Mark>(9).fill(0);
+  const marks = emptyBoard();
   expect(cells.map(([index]) => index)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7', '8']);
   cells.forEach(([, text], i) => {
     const mark = kMarks[text ?? ''];
@@ -113,10 +114,52 @@ export async function acceptResult(page: Page, outcome: number): Promise<void> {
   await tapOnlyOk(dialog);
 }
 
-/** A game's start as a person sees it: the interstitial (when ads load) and the notice. */
-export async function beginGame(page: Page, aiBegins: boolean, withAd = true): Promise<void> {
+/** How a game began, as the screen tells it: who goes first, and where the AI opened. */
+export interface Start {
+  aiBegins: boolean;
+  /** The cell of the AI's opening O, or null when the human begins. */
+  opening: number | null;
+}
+
+/** The first-move notice of the game now starting, whichever way the coin fell. */
+export function notice(page: Page): Locator {
+  return gameDialog(page, '').filter({
+    hasText: new RegExp(`^\\s*(${kTexts.aiBegins}|${kTexts.humanBegins})`),
+  });
+}
+
+/**
+ * Who begins the game now starting, read from its notice (open, or waiting beneath the ad), and
+ * the AI's opening, read from the board.
+ */
+export async function readStart(page: Page): Promise<Start> {
+  const shown = notice(page);
+  await shown.waitFor({ state: 'attached' });
+  const aiBegins = ((await shown.textContent()) ?? '').includes(kTexts.aiBegins);
+  const marks = await readBoard(page);
+  const os = marks.flatMap((mark, i) => (mark === -1 ? [i] : []));
+  expect(
+    marks.filter((m) => m === 1),
+    'no X at the start',
+  ).toEqual([]);
+  expect(os.length, 'the AI has opened exactly when it begins').toBe(aiBegins ? 1 : 0);
+  return { aiBegins, opening: os[0] ?? null };
+}
+
+/**
+ * A game's start as a person sees it: the interstitial (when ads load) and the notice, which
+ * says who begins. Answers both and tells how the game began.
+ */
+export async function beginGame(page: Page, withAd = true): Promise<Start> {
   if (withAd) await closeInterstitial(page);
-  await acceptNotice(page, aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
+  const start = await readStart(page);
+  await acceptNotice(page, start.aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
+  return start;
+}
+
+/** The line of play from `start` that ends in `want`: the AI's win (-1) or a draw (2). */
+export function lineFrom(start: Start, want: -1 | 2): Line {
+  return lineTo(start.opening, want);
 }
 
 /**
@@ -128,8 +171,7 @@ export async function playLine(
   line: Line,
   tap: (index: number) => Promise<void>,
 ): Promise<void> {
-  let shown: Board = Array<Mark>(9).fill(0);
-  if (line.opening !== null) shown[line.opening] = -1;
+  let shown: Board = startBoard(line.opening);
   await expectBoard(page, shown);
   for (const step of line.steps) {
     await tap(step.human);

@@ -1,11 +1,16 @@
-import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
-import { screenshot } from './browser';
-import { chromiumForFile } from './fixture';
-import { acceptResult, banner, beginGame, cell, expectBoard, playLine, tapCell } from './gamePage';
-import { drawsFor, lineTo, step, startBoard } from './lines';
-
-const chromium = chromiumForFile();
+import type { Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
+import {
+  acceptResult,
+  banner,
+  beginGame,
+  cell,
+  expectBoard,
+  lineFrom,
+  playLine,
+  tapCell,
+} from './gamePage';
+import { step, startBoard } from './lines';
 
 interface Box {
   x: number;
@@ -52,32 +57,32 @@ async function expectBannerClearOfCells(
   }
 }
 
-it.for([
+for (const { width, height } of [
   { width: 360, height: 640 },
   { width: 430, height: 932 },
   { width: 640, height: 360 },
   { width: 932, height: 430 },
-])(
-  'keeps the banner at the bottom and off the board at $width x $height',
-  async ({ width, height }, test) => {
-    const line = lineTo(null, -1);
-    const { page, log } = await chromium.open(test, {
-      context: { viewport: { width, height } },
-      random: [...drawsFor(null), ...drawsFor(null)],
+]) {
+  test.describe(`at ${width} x ${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('keeps the banner at the bottom and off the board', async ({ page, log }) => {
+      await page.goto('/');
+      const start = await beginGame(page);
+      await banner(page).waitFor({ state: 'visible' });
+      await expectBannerClearOfCells(page, width, height, 'at the start');
+      await screenshot(page, `board-${width}x${height}`);
+      const line = lineFrom(start, -1);
+      await playLine(page, line, tapCell(page));
+      await screenshot(page, `result-${width}x${height}`);
+      await expectBannerClearOfCells(page, width, height, 'at the result');
+      await acceptResult(page, line.outcome);
+      await beginGame(page);
+      await expectBannerClearOfCells(page, width, height, 'in the next game');
+      expect(log.errors).toEqual([]);
     });
-    await beginGame(page, false);
-    await banner(page).waitFor({ state: 'visible' });
-    await expectBannerClearOfCells(page, width, height, 'at the start');
-    await screenshot(page, `board-${width}x${height}`);
-    await playLine(page, line, tapCell(page));
-    await screenshot(page, `result-${width}x${height}`);
-    await expectBannerClearOfCells(page, width, height, 'at the result');
-    await acceptResult(page, line.outcome);
-    await beginGame(page, false);
-    await expectBannerClearOfCells(page, width, height, 'in the next game');
-    expect(log.errors).toEqual([]);
-  },
-);
+  });
+}
 
 // Which sides of each cell carry a grid line: top, right, bottom, left.
 const kLines: readonly (readonly [boolean, boolean, boolean, boolean])[] = [
@@ -95,13 +100,15 @@ const kLines: readonly (readonly [boolean, boolean, boolean, boolean])[] = [
 const kRed = 'rgb(244, 67, 54)';
 const kBlue = 'rgb(33, 150, 243)';
 
-it('draws the grid lines, and X in red, O and empty cells in blue, large and extra-light', async (test) => {
-  // The AI opens in the corner, the X goes in the centre: the board then shows X, O and empty cells.
-  const opened = startBoard(0);
-  const after = step(opened, 4).board;
-  const { page } = await chromium.open(test, { random: drawsFor(0) });
-  await beginGame(page, true);
-  await tapCell(page)(4);
+test('draws the grid lines, and X in red, O and empty cells in blue, large and extra-light @landscape', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const start = await beginGame(page);
+  // The X goes in the centre, or beside the AI's O there: the board then shows X, O and empty cells.
+  const x = start.opening === 4 ? 0 : 4;
+  const after = step(startBoard(start.opening), x).board;
+  await tapCell(page)(x);
   await expectBoard(page, after);
 
   const styles = await page.locator('[data-testid="board"] [data-cell]').evaluateAll((cells) =>

@@ -2,7 +2,8 @@
 // board alone, a game is fixed by its opening and the human's moves, so a test can know every O
 // before it appears and pick human moves that end the way it wants.
 
-import { MinimaxSearch, outcomeOf, type Board, type Mark, type Outcome } from '../src/game';
+import { MinimaxSearch, outcomeOf, type Board, type Outcome } from '../src/game';
+import { single } from '../test/boards';
 
 /** One human move and what follows it. */
 export interface Step {
@@ -27,9 +28,7 @@ const search = new MinimaxSearch();
 
 /** The board a game starts from: empty, or holding the AI's opening O. */
 export function startBoard(opening: number | null): Board {
-  const board = Array<Mark>(9).fill(0);
-  if (opening !== null) board[opening] = -1;
-  return board;
+  return single(opening, -1);
 }
 
 /** What the human's X in `cell` brings on `board`: the AI's reply, if any, and the outcome. */
@@ -70,12 +69,4 @@ export function lineTo(opening: number | null, want: Outcome): Line {
   const line = findLine(opening, want);
   if (!line) throw new Error(`no line of play ends in ${want} after opening ${opening}`);
   return line;
-}
-
-/**
- * The values Math.random must give for a game to start this way: the coin (a draw below 0.5 lets
- * the human begin), then, when the AI begins, the cell of its opening.
- */
-export function drawsFor(opening: number | null): number[] {
-  return opening === null ? [0.25] : [0.75, (opening + 0.5) / 9];
 }

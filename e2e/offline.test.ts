@@ -1,5 +1,4 @@
-import { expect, it } from 'vitest';
-import { chromiumForFile } from './fixture';
+import { expect, test } from './fixtures';
 import {
   acceptNotice,
   adEvents,
@@ -7,14 +6,17 @@ import {
   closeInterstitial,
   expectBoard,
   kTexts,
+  readStart,
   tapCell,
 } from './gamePage';
-import { drawsFor, step, startBoard } from './lines';
+import { step, startBoard } from './lines';
 
-const chromium = chromiumForFile();
-
-it('loads from the service worker and plays when offline after the first visit', async (test) => {
-  const { context, page, log } = await chromium.open(test, { random: drawsFor(null) });
+test('loads from the service worker and plays when offline after the first visit', async ({
+  context,
+  page,
+  log,
+}) => {
+  await page.goto('/');
   await board(page).waitFor({ state: 'visible' });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -41,8 +43,10 @@ it('loads from the service worker and plays when offline after the first visit',
   // Offline the interstitial may come from the cache or fail; either way the game goes on.
   await expect.poll(settled, { timeout: 15_000 }).toBeGreaterThan(before);
   if (adEvents(log, 'InterstitialAd', 'loaded') > loadedBefore) await closeInterstitial(page);
-  await acceptNotice(page, kTexts.humanBegins);
-  await tapCell(page)(4);
-  await expectBoard(page, step(startBoard(null), 4).board);
+  const start = await readStart(page);
+  await acceptNotice(page, start.aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
+  const x = start.opening === 4 ? 0 : 4;
+  await tapCell(page)(x);
+  await expectBoard(page, step(startBoard(start.opening), x).board);
   expect(log.errors).toEqual([]);
 });

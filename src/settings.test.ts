@@ -22,6 +22,12 @@ describe('readSettings', () => {
     });
   });
 
+  it('takes paths on the game’s own origin for the ad server and the collector', () => {
+    expect(
+      readSettings({ VITE_AD_SERVER_URL: '/house/', VITE_ANALYTICS_URL: '/collect' }),
+    ).toMatchObject({ adServerUrl: '/house/', analyticsUrl: '/collect' });
+  });
+
   it.each([
     ['VITE_ADS_APP_ID', 'ca-app-pub-1234567890123456/1234567890'],
     ['VITE_ADS_BANNER_UNIT_ID', 'ca-app-pub-1234567890123456~1234567890'],
@@ -30,6 +36,7 @@ describe('readSettings', () => {
     ['VITE_AD_SERVER_URL', 'javascript:alert(1)'],
     ['VITE_AD_SERVER_URL', '//elsewhere.example/ads/'],
     ['VITE_ANALYTICS_URL', 'collector.example'],
+    ['VITE_ANALYTICS_URL', '//elsewhere.example/collect'],
   ])('refuses a malformed %s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -14,7 +14,10 @@ export interface Settings {
   adsContentUrl: string;
   /** Where the ads client asks for creatives; a path on the game's own origin or an http(s) address. */
   adServerUrl: string;
-  /** Where screen views are sent; empty means they are kept in memory and never sent. */
+  /**
+   * Where screen views are sent: an http(s) address or a path on the game's own origin; empty
+   * means they are kept in memory and never sent.
+   */
   analyticsUrl: string;
 }
 
@@ -69,6 +72,11 @@ export function isHttpUrl(text: string): boolean {
   }
 }
 
+/** True for a path on the game's own origin, such as "/ads/"; "//host/…" names another origin. */
+export function isSameOriginPath(text: string): boolean {
+  return /^\/(?!\/)[^\s\\]*$/.test(text);
+}
+
 function check(name: SettingName, value: string, ok: boolean, form: string): string {
   if (!ok) throw new SettingError(name, `is malformed: ${JSON.stringify(value)} is not ${form}`);
   return value;
@@ -90,7 +98,6 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
   const content = get('VITE_ADS_CONTENT_URL');
   const adServer = get('VITE_AD_SERVER_URL');
   const analytics = env.VITE_ANALYTICS_URL?.trim() ?? '';
-  const sameOriginPath = /^\/(?!\/)[^\s\\]*$/;
   return {
     adsAppId: check(
       'VITE_ADS_APP_ID',
@@ -114,14 +121,14 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     adServerUrl: check(
       'VITE_AD_SERVER_URL',
       adServer,
-      isHttpUrl(adServer) || sameOriginPath.test(adServer),
+      isHttpUrl(adServer) || isSameOriginPath(adServer),
       'an http(s) address or a path on the game’s own origin',
     ),
     analyticsUrl: check(
       'VITE_ANALYTICS_URL',
       analytics,
-      analytics === '' || isHttpUrl(analytics),
-      'empty or an http(s) address',
+      analytics === '' || isHttpUrl(analytics) || isSameOriginPath(analytics),
+      'empty, an http(s) address or a path on the game’s own origin',
     ),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AiOpponent } from './AiOpponent';
-import { board } from './testBoards';
-import type { Board, Mark, Outcome } from './types';
+import { board, single } from '../../test/boards';
+import { emptyBoard, type Board, type Outcome } from './types';
 
 /** An opponent whose deferred tasks wait in a queue until the test runs them. */
 function setup(opening = 0) {
@@ -115,12 +115,8 @@ describe('the AI never loses', () => {
       }
     };
 
-    humanToMove(Array<Mark>(9).fill(0));
-    for (let opening = 0; opening < 9; opening++) {
-      const b = Array<Mark>(9).fill(0);
-      b[opening] = -1;
-      humanToMove(b);
-    }
+    humanToMove(emptyBoard());
+    for (let opening = 0; opening < 9; opening++) humanToMove(single(opening, -1));
 
     console.log(
       `every line of play: ${tally.games} games, ${tally.aiWins} won by the AI, ${tally.draws} drawn, ${tally.humanWins} won by the human`,

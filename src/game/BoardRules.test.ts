@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isFull, kWinningLines, outcomeOf, winningLine } from './BoardRules';
-import { board } from './testBoards';
-import type { Board, Mark } from './types';
+import { board } from '../../test/boards';
+import { emptyBoard } from './types';
 
 describe('outcomeOf', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('outcomeOf', () => {
   it('finds each of the eight lines for either mark', () => {
     for (const line of kWinningLines) {
       for (const mark of [1, -1] as const) {
-        const b: Board = Array<Mark>(9).fill(0);
+        const b = emptyBoard();
         for (const cell of line) b[cell] = mark;
         expect(outcomeOf(b)).toBe(mark);
       }
@@ -55,7 +55,7 @@ describe('winningLine', () => {
   it('finds each of the eight lines for either mark, and agrees with outcomeOf', () => {
     for (const line of kWinningLines) {
       for (const mark of [1, -1] as const) {
-        const b: Board = Array<Mark>(9).fill(0);
+        const b = emptyBoard();
         for (const cell of line) b[cell] = mark;
         expect(winningLine(b)).toEqual(line);
         expect(b[winningLine(b)?.[0] ?? -1]).toBe(outcomeOf(b));

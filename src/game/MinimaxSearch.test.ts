@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MinimaxSearch } from './MinimaxSearch';
-import { referenceSearch } from './referenceSearch';
-import { board, reachablePositions, single } from './testBoards';
+import { board, reachablePositions, single } from '../../test/boards';
+import { referenceSearch } from '../../test/referenceSearch';
 import type { Board } from './types';
 
 const search = new MinimaxSearch();

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyBoard } from '../game';
-import { board } from '../game/testBoards';
+import { board } from '../../test/boards';
 import { NavigationStack } from '../platform/navigation';
 import { BoardView } from './BoardView';
 import { GamePageState } from './GamePageState';

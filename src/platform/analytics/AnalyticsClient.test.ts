@@ -91,10 +91,18 @@ describe('AnalyticsClient', () => {
     expect(s.beacons).toHaveLength(1);
   });
 
+  it('sends to a collector on the game’s own origin, given as a path', () => {
+    const s = setup({ collectorUrl: '/collect' });
+    s.logViews(1);
+    s.hide();
+    expect(s.beacons.map((b) => b.url)).toEqual(['/collect']);
+  });
+
   it.each([
     ['no collector', ''],
     ['a script address', 'javascript:alert(1)'],
-    ['a relative path', '/collect'],
+    ['a relative path', 'collect'],
+    ['another origin without a scheme', '//elsewhere.example/collect'],
     ['a file address', 'file:///tmp/views'],
   ])('with %s sends nothing and keeps the records', (_, collectorUrl) => {
     const s = setup({ collectorUrl });

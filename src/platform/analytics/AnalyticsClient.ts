@@ -1,4 +1,4 @@
-import { isHttpUrl } from '../../settings';
+import { isHttpUrl, isSameOriginPath } from '../../settings';
 
 /** One page shown: its route name and when it was shown, in milliseconds since the epoch. */
 export interface ScreenViewRecord {
@@ -23,7 +23,10 @@ export interface PageHideSource {
 }
 
 export interface AnalyticsClientOptions {
-  /** Where records are sent; '' (or anything but an http(s) address) means they are never sent. */
+  /**
+   * Where records are sent: an http(s) address or a path on the game's own origin; '' (or
+   * anything else) means they are never sent.
+   */
   collectorUrl: string;
   /** Without one, records stay in memory. */
   transport?: AnalyticsTransport;
@@ -57,7 +60,8 @@ export class AnalyticsClient {
   private records: ScreenViewRecord[] = [];
 
   constructor(options: AnalyticsClientOptions) {
-    this.collectorUrl = isHttpUrl(options.collectorUrl) ? options.collectorUrl : '';
+    const url = options.collectorUrl;
+    this.collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
     this.transport = options.transport;
     this.now = options.now ?? Date.now;
     const { document, window } = options.events ?? {};

@@ -1,6 +1,4 @@
-import { outcomeOf } from './BoardRules';
-import type { MoveChoice } from './MinimaxSearch';
-import type { Board, Player } from './types';
+import { outcomeOf, type Board, type MoveChoice, type Player } from '../src/game';
 
 /**
  * The search in its plainest form: a fresh copy of the board for every move tried, and the whole

@@ -1,5 +1,7 @@
-import { outcomeOf } from './BoardRules';
-import type { Board, Mark, Player } from './types';
+// Boards for tests and benchmarks: written out as rows, holding one mark, or every position play
+// can reach.
+
+import { emptyBoard, outcomeOf, type Board, type Mark, type Player } from '../src/game';
 
 /** A board from three rows of "x", "o" and ".", for tests that want to show the position. */
 export function board(rows: string): Board {
@@ -7,10 +9,10 @@ export function board(rows: string): Board {
   return [...rows.replace(/\s/g, '')].map((c) => marks[c] ?? 0);
 }
 
-/** A board with a single mark of `player` in `cell`. */
-export function single(cell: number, player: Player): Board {
-  const b: Board = Array<Mark>(9).fill(0);
-  b[cell] = player;
+/** A board with one mark, `mark` in `cell`; an empty board when `cell` is null. */
+export function single(cell: number | null, mark: Player): Board {
+  const b = emptyBoard();
+  if (cell !== null) b[cell] = mark;
   return b;
 }
 
@@ -33,7 +35,7 @@ export function reachablePositions(): { board: Board; toMove: Player }[] {
       b[cell] = 0;
     }
   };
-  walk(Array<Mark>(9).fill(0), 1);
-  walk(Array<Mark>(9).fill(0), -1);
+  walk(emptyBoard(), 1);
+  walk(emptyBoard(), -1);
   return found;
 }

@@ -1,0 +1,66 @@
+// The browser suite: Playwright Test against the production build, served by `vite preview` on a
+// free port of 127.0.0.1, in phone-sized Chromium.
+
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
+import { defineConfig } from '@playwright/test';
+import { ChromiumMissingError, launchOptions, resolveChromium } from './test/chromium.ts';
+import { kPhone, kPhoneLandscape } from './test/phone.ts';
+
+/** A port that was free a moment ago, asked of the system by a short-lived child process. */
+function freePort(): string {
+  return execFileSync(
+    process.execPath,
+    [
+      '-e',
+      "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});",
+    ],
+    { encoding: 'utf8' },
+  );
+}
+
+// The runner reads this file first and its workers read it again; they inherit what the runner
+// found through the environment, so the browser is resolved and the port chosen only once.
+if (!process.env.E2E_CHROMIUM) {
+  try {
+    process.env.E2E_CHROMIUM = await resolveChromium();
+  } catch (error) {
+    // Without a browser there is nothing to run: say what to set, in one line, before any build.
+    if (!(error instanceof ChromiumMissingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+process.env.E2E_PORT ??= freePort();
+const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  // A flaky test must show as a failure.
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  workers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: origin,
+    launchOptions: launchOptions(process.env.E2E_CHROMIUM ?? ''),
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'portrait', use: kPhone, grepInvert: /@landscape-only/ },
+    { name: 'landscape', use: kPhoneLandscape, grep: /@landscape/ },
+  ],
+  webServer: {
+    command: `npx vite build --config e2e/vite.config.ts --logLevel warn && npx vite preview --config e2e/vite.config.ts --host 127.0.0.1 --port ${process.env.E2E_PORT} --strictPort`,
+    url: `${origin}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});
