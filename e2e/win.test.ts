@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { winningLine } from '../src/game';
 import { expect, screenshot, test } from './fixtures';
 import {
@@ -12,7 +13,7 @@ import {
 } from './gamePage';
 
 /** The cells that carry data-win, by index. */
-function markedCells(page: import('@playwright/test').Page): Promise<number[]> {
+function markedCells(page: Page): Promise<number[]> {
   return board(page)
     .locator('[data-win]')
     .evaluateAll((cells) => cells.map((cell) => Number(cell.getAttribute('data-cell'))));
