@@ -25,7 +25,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'https:', ...adServer],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],

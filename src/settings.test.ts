@@ -11,12 +11,12 @@ describe('readSettings', () => {
 
   it('takes well-formed values', () => {
     const settings = readSettings({
-      VITE_ADS_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+      VITE_ADS_APP_ID: 'puzzles.example~2/v1_a',
       VITE_AD_SERVER_URL: 'https://ads.example.org/v1/',
       VITE_ANALYTICS_URL: 'http://127.0.0.1:9000/collect',
     });
     expect(settings).toMatchObject({
-      adsAppId: 'ca-app-pub-1234567890123456~1234567890',
+      adsAppId: 'puzzles.example~2/v1_a',
       adServerUrl: 'https://ads.example.org/v1/',
       analyticsUrl: 'http://127.0.0.1:9000/collect',
     });
@@ -29,9 +29,11 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['VITE_ADS_APP_ID', 'ca-app-pub-1234567890123456/1234567890'],
-    ['VITE_ADS_BANNER_UNIT_ID', 'ca-app-pub-1234567890123456~1234567890'],
-    ['VITE_ADS_INTERSTITIAL_UNIT_ID', 'banner'],
+    ['VITE_ADS_APP_ID', 'house ads'],
+    ['VITE_ADS_APP_ID', 'x'.repeat(65)],
+    ['VITE_ADS_BANNER_UNIT_ID', '/banner'],
+    ['VITE_ADS_BANNER_UNIT_ID', 'house?unit=1&x'],
+    ['VITE_ADS_INTERSTITIAL_UNIT_ID', 'café/interstitial'],
     ['VITE_ADS_CONTENT_URL', 'ftp://example.com/'],
     ['VITE_AD_SERVER_URL', 'javascript:alert(1)'],
     ['VITE_AD_SERVER_URL', '//elsewhere.example/ads/'],

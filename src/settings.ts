@@ -1,10 +1,15 @@
 // The build settings: their names, defaults and the checks that make a malformed value fail the
 // build. Pure, so that both the build (vite.config.ts) and the game (config.ts) use the same rules.
 
-/** An application identifier: publisher number, then "~" and the application number. */
-export const kAppIdPattern = /^ca-app-pub-\d{16}~\d{10}$/;
-/** An ad-unit identifier: publisher number, then "/" and the unit number. */
-export const kAdUnitIdPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
+/**
+ * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
+ * digits and "-_.~/", beginning with a letter or a digit.
+ */
+const kAdIdentifierPattern = /^[A-Za-z0-9][A-Za-z0-9._~/-]{0,63}$/;
+/** An application identifier, such as "tic-tac-toe-house". */
+export const kAppIdPattern = kAdIdentifierPattern;
+/** An ad-unit identifier, such as "tic-tac-toe-house/banner". */
+export const kAdUnitIdPattern = kAdIdentifierPattern;
 
 export interface Settings {
   adsAppId: string;
@@ -38,11 +43,11 @@ export const kSettingNames: readonly SettingName[] = [
   'VITE_ANALYTICS_URL',
 ];
 
-/** Defaults that build and play: the ad network's published test identifiers and our house ads. */
+/** Defaults that build and play: the identifiers and the server of this game's house ads. */
 export const kDefaults: Record<SettingName, string> = {
-  VITE_ADS_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
-  VITE_ADS_BANNER_UNIT_ID: 'ca-app-pub-3940256099942544/6300978111',
-  VITE_ADS_INTERSTITIAL_UNIT_ID: 'ca-app-pub-3940256099942544/1033173712',
+  VITE_ADS_APP_ID: 'tic-tac-toe-house',
+  VITE_ADS_BANNER_UNIT_ID: 'tic-tac-toe-house/banner',
+  VITE_ADS_INTERSTITIAL_UNIT_ID: 'tic-tac-toe-house/interstitial',
   VITE_ADS_CONTENT_URL: 'https://example.com/games/tic-tac-toe',
   VITE_AD_SERVER_URL: '/ads/',
   VITE_ANALYTICS_URL: '',

@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import type {
   Ad,
+  AdEventName,
   AdListener,
   AdsClient,
   BannerOptions,
   InterstitialOptions,
   ShowOptions,
 } from '../platform/ads-client';
-import { createAdPlacements } from './AdPlacements';
+import { createAdPlacements, kBannerRetryMs } from './AdPlacements';
 
 const kSettings = {
-  adsAppId: 'ca-app-pub-1234567890123456~1234567890',
-  adsBannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
-  adsInterstitialUnitId: 'ca-app-pub-1234567890123456/2222222222',
+  adsAppId: 'puzzles',
+  adsBannerUnitId: 'puzzles/banner',
+  adsInterstitialUnitId: 'puzzles/interstitial',
   adsContentUrl: 'https://example.com/content',
 };
 
@@ -24,6 +25,7 @@ function recordingClient() {
   const ad = (name: string): Ad => ({
     load: () => calls.push(`${name}.load`),
     show: (options: ShowOptions) => calls.push(`${name}.show ${JSON.stringify(options)}`),
+    cancelShow: () => calls.push(`${name}.cancelShow`),
   });
   const client: AdsClient = {
     initialize: (appId) => calls.push(`initialize ${appId}`),
@@ -47,11 +49,18 @@ function setup() {
   let clock = new Date(2030, 0, 2, 3, 4, 5);
   const now = vi.fn(() => clock);
   const makeClient = vi.fn(() => recording.client);
-  const placements = createAdPlacements({ client: makeClient, settings: kSettings, log, now });
+  const elapsed = { ms: 0 };
+  const placements = createAdPlacements({
+    client: makeClient,
+    settings: kSettings,
+    log,
+    now,
+    clockMs: () => elapsed.ms,
+  });
   const tick = () => {
     clock = new Date(clock.getTime() + 60_000);
   };
-  return { ...recording, log, now, makeClient, placements, tick };
+  return { ...recording, log, now, makeClient, placements, tick, elapsed };
 }
 
 const kBottom = '{"anchor":"bottom","anchorOffset":60,"horizontalCenterOffset":0}';
@@ -122,5 +131,52 @@ describe('placements', () => {
       [`${name} event is failedToLoad`],
       [`${name} event is leftApplication`],
     ]);
+  });
+});
+
+describe('moments', () => {
+  it('drops the interstitial show still waiting once play starts, and asks again at the next game', () => {
+    const { placements, calls } = setup();
+    placements.playStarted();
+    expect(calls).toEqual([]);
+    placements.placeInterstitial();
+    placements.playStarted();
+    placements.placeInterstitial();
+    expect(calls).toEqual([
+      ...['createInterstitial', 'interstitial.load', `interstitial.show ${kTop}`],
+      'interstitial.cancelShow',
+      ...['interstitial.load', `interstitial.show ${kTop}`],
+    ]);
+  });
+
+  it('asks again for a failed banner at later game starts, at most once a minute, until one loads', () => {
+    const context = setup();
+    const { placements, elapsed } = context;
+    const bannerLoads = () => context.calls.filter((call) => call === 'banner.load').length;
+    const bannerSays = (event: AdEventName) => context.banners[0]?.listener(event);
+    const gameAfter = (ms: number) => {
+      elapsed.ms += ms;
+      placements.placeInterstitial();
+    };
+
+    placements.placeBanner();
+    gameAfter(kBannerRetryMs);
+    expect(bannerLoads()).toBe(1);
+    bannerSays('failedToLoad');
+    gameAfter(0);
+    expect(bannerLoads()).toBe(2);
+    expect(context.calls.at(-1)).toBe(`banner.show ${kBottom}`);
+
+    bannerSays('failedToLoad');
+    gameAfter(kBannerRetryMs - 1);
+    expect(bannerLoads()).toBe(2);
+    gameAfter(1);
+    expect(bannerLoads()).toBe(3);
+
+    bannerSays('loaded');
+    gameAfter(kBannerRetryMs);
+    gameAfter(kBannerRetryMs);
+    expect(bannerLoads()).toBe(3);
+    expect(context.banners).toHaveLength(1);
   });
 });

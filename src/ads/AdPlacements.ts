@@ -21,6 +21,9 @@ export const kKeywords: readonly string[] = Object.freeze([
   'brain',
 ]);
 
+/** How long after a banner load began a banner that failed to load may be asked for again. */
+export const kBannerRetryMs = 60_000;
+
 export type AdSettings = Pick<
   Settings,
   'adsAppId' | 'adsBannerUnitId' | 'adsInterstitialUnitId' | 'adsContentUrl'
@@ -34,6 +37,8 @@ export interface AdPlacementsDeps {
   log?: (line: string) => void;
   /** The current local date and time. */
   now?: () => Date;
+  /** A clock in milliseconds, for the banner's retries; performance.now() by default. */
+  clockMs?: () => number;
 }
 
 export interface AdPlacements {
@@ -41,8 +46,16 @@ export interface AdPlacements {
   initialiseAds(): void;
   /** Loads the one banner and at once shows it at the bottom, lifted 60 px. */
   placeBanner(): void;
-  /** Loads the one interstitial and at once shows it full screen; once per game. */
+  /**
+   * The start of a game: loads the one interstitial and at once shows it full screen. A banner
+   * that failed to load is asked for again here, at most once every `kBannerRetryMs`.
+   */
   placeInterstitial(): void;
+  /**
+   * The player has placed an X in the current game: an interstitial still waiting for its creative
+   * is not shown in this game any more, so that it never covers a game in play.
+   */
+  playStarted(): void;
   /** The targeting both ads share, made on first use. */
   targetingProfile(): TargetingProfile;
 }
@@ -51,10 +64,13 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
   const { settings } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
   const now = deps.now ?? (() => new Date());
+  const clockMs = deps.clockMs ?? (() => performance.now());
   let client: AdsClient | null = null;
   let profile: TargetingProfile | null = null;
   let bannerAd: Ad | null = null;
   let interstitialAd: Ad | null = null;
+  let bannerFailed = false;
+  let bannerAskedAt = 0;
 
   const adsClient = (): AdsClient => {
     client ??= typeof deps.client === 'function' ? deps.client() : deps.client;
@@ -79,14 +95,27 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
     (event: AdEventName): void =>
       log(`${name} event is ${event}`);
 
+  const bannerLog = logger('BannerAd');
   const banner = (): Ad => {
     bannerAd ??= adsClient().createBanner({
       adUnitId: settings.adsBannerUnitId,
       size: kFullWidthBanner,
       targeting: targetingProfile(),
-      listener: logger('BannerAd'),
+      listener: (event) => {
+        if (event === 'failedToLoad') bannerFailed = true;
+        else if (event === 'loaded') bannerFailed = false;
+        bannerLog(event);
+      },
     });
     return bannerAd;
+  };
+
+  const loadBanner = (): void => {
+    const ad = banner();
+    bannerFailed = false;
+    bannerAskedAt = clockMs();
+    ad.load();
+    ad.show(kBannerPlacement);
   };
 
   const interstitial = (): Ad => {
@@ -102,15 +131,15 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
     initialiseAds() {
       adsClient().initialize(settings.adsAppId);
     },
-    placeBanner() {
-      const ad = banner();
-      ad.load();
-      ad.show(kBannerPlacement);
-    },
+    placeBanner: loadBanner,
     placeInterstitial() {
       const ad = interstitial();
       ad.load();
       ad.show(kInterstitialPlacement);
+      if (bannerFailed && clockMs() - bannerAskedAt >= kBannerRetryMs) loadBanner();
+    },
+    playStarted() {
+      interstitialAd?.cancelShow();
     },
     targetingProfile,
   };

@@ -10,14 +10,18 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-/** Serves the game's public folder, as the built page's own origin does. */
+/**
+ * Serves the creatives from the game's public folder, as the built page's own origin does. The
+ * images are not served: jsdom draws none, so the creatives show without them.
+ */
 async function servePublic(input: RequestInfo | URL): Promise<Response> {
   const url = new URL(
     typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
   );
+  if (!url.pathname.endsWith('.json')) return new Response('', { status: 404 });
   const folder = join(dirname(fileURLToPath(import.meta.url)), '../../public');
   const body = await readFile(join(folder, url.pathname), 'utf8');
-  return { ok: true, status: 200, text: () => Promise.resolve(body) } as Response;
+  return new Response(body, { headers: { 'content-type': 'application/json' } });
 }
 
 it('shows the house banner and interstitial and logs their events', async () => {

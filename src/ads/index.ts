@@ -5,6 +5,7 @@ import { createAdPlacements } from './AdPlacements';
 export {
   createAdPlacements,
   kBannerPlacement,
+  kBannerRetryMs,
   kInterstitialPlacement,
   kKeywords,
   type AdPlacements,
@@ -21,3 +22,4 @@ const placements = createAdPlacements({
 export const initialiseAds = (): void => placements.initialiseAds();
 export const placeBanner = (): void => placements.placeBanner();
 export const placeInterstitial = (): void => placements.placeInterstitial();
+export const playStarted = (): void => placements.playStarted();

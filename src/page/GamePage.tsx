@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ComponentType,
 } from 'react';
-import { placeBanner, placeInterstitial } from '../ads';
+import { placeBanner, placeInterstitial, playStarted } from '../ads';
 import { defer, delay } from '../platform/event-loop';
 import { BackGuard, handleBack, type NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
@@ -28,6 +28,7 @@ function attachPageState(stack: NavigationStack): GamePageState {
       dialogs: stack,
       placeBanner,
       placeInterstitial,
+      playStarted,
       defer,
       delay,
       nextInt,

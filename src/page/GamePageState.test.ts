@@ -13,6 +13,7 @@ function setup(draws: number[]) {
   const stack = new NavigationStack('/');
   const placeBanner = vi.fn();
   const placeInterstitial = vi.fn();
+  const playStarted = vi.fn();
   const queue = [...draws];
   const nextInt = vi.fn((bound: number) => {
     const value = queue.shift();
@@ -23,6 +24,7 @@ function setup(draws: number[]) {
     dialogs: stack,
     placeBanner,
     placeInterstitial,
+    playStarted,
     defer: (task) => tasks.push(task),
     delay: () => new Promise<void>((resolve) => timers.push(resolve)),
     nextInt,
@@ -47,7 +49,10 @@ function setup(draws: number[]) {
     }
   };
   const texts = () => state.board.map((_, i) => state.symbolAt(i)).join('|');
-  return { state, stack, tasks, placeBanner, placeInterstitial, dialog, press, settle, texts };
+  return {
+    ...{ state, stack, tasks, placeBanner, placeInterstitial, playStarted },
+    ...{ dialog, press, settle, texts },
+  };
 }
 
 /** The human's taps, each followed by the AI's deferred reply. */
@@ -106,6 +111,19 @@ describe('GamePageState', () => {
     expect(t.state.currentPlayer).toBe(1);
     expect(t.state.getVersion()).toBeGreaterThan(before + 1);
     expect(t.state.announcement).toBe('O in row 2, column 2. Your turn.');
+  });
+
+  it('tells the ads side at each X the human places, and not at the AI’s moves', async () => {
+    const t = setup([1, 4]);
+    t.state.init();
+    await t.settle();
+    t.press('Ok');
+    expect(t.playStarted).not.toHaveBeenCalled();
+    t.state.play(0);
+    expect(t.playStarted).toHaveBeenCalledTimes(1);
+    await t.settle();
+    t.state.play(t.state.board.indexOf(0));
+    expect(t.playStarted).toHaveBeenCalledTimes(2);
   });
 
   it('refuses taps on occupied cells and while the AI’s reply is pending', async () => {

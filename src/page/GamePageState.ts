@@ -25,6 +25,8 @@ export interface GamePageDeps {
   dialogs: DialogHost;
   placeBanner: () => void;
   placeInterstitial: () => void;
+  /** Told at each X the human places, so that an ad still on its way keeps off a game in play. */
+  playStarted?: () => void;
   defer: Defer;
   delay: Delay;
   nextInt: NextInt;
@@ -112,6 +114,7 @@ export class GamePageState {
       this.announced = [...this.board];
       this.announcement = `${kSymbols[player]} in ${cellPlace(index)}.`;
       if (player === 1) {
+        this.deps.playStarted?.();
         this.currentPlayer = -1;
         this.opponent.takeTurn(this.board);
       } else {

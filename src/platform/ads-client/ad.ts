@@ -7,7 +7,13 @@ import type { Ad, AdEventName, ShowOptions } from './types';
 /** Tells the ad's listener of an event; never throws. */
 export type Report = (event: AdEventName) => void;
 
-/** Where an ad's creative appears on screen. */
+/** Frees what a loaded creative holds (its image's blob address); never throws. */
+export type Release = (creative: Creative) => void;
+
+/**
+ * Where an ad's creative appears on screen. A creative it has put on screen is its own from then
+ * on: it releases it when the creative leaves the screen.
+ */
 export interface Surface {
   /** Puts the creative on screen; false when it cannot now (an interstitial that is already up). */
   present(creative: Creative, options: ShowOptions): boolean;
@@ -34,18 +40,29 @@ export function createAd(
   surface: Surface,
   report: Report,
   onError: (error: unknown) => void,
+  release: Release,
 ): Ad {
   let loading = false;
   let creative: Creative | null = null;
+  // Whether `creative` has been on screen; until then this object releases it when it goes.
+  let presented = false;
   let waitingShow: ShowOptions | null = null;
 
   const present = (options: ShowOptions): void => {
     if (creative === null) return;
     try {
-      if (surface.present(creative, options) && surface.consumesCreative) creative = null;
+      if (!surface.present(creative, options)) return;
+      presented = true;
+      if (surface.consumesCreative) creative = null;
     } catch (error) {
       onError(error);
     }
+  };
+
+  const keep = (loaded: Creative): void => {
+    if (creative !== null && !presented) release(creative);
+    creative = loaded;
+    presented = false;
   };
 
   return {
@@ -61,7 +78,7 @@ export function createAd(
       started.then(
         (loaded) => {
           loading = false;
-          creative = loaded;
+          keep(loaded);
           report('loaded');
           const options = waitingShow;
           waitingShow = null;
@@ -77,6 +94,9 @@ export function createAd(
     show(options) {
       if (loading) waitingShow = options;
       else present(options);
+    },
+    cancelShow() {
+      waitingShow = null;
     },
   };
 }

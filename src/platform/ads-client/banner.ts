@@ -21,17 +21,23 @@ function finite(value: number): number {
 }
 
 function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
-  const offset = `${finite(options.anchorOffset)}px`;
+  const lift = finite(options.anchorOffset);
   const shift = finite(options.horizontalCenterOffset);
+  // The strip reaches as far as the offset says; where that leaves the content inside the screen's
+  // unsafe edge (a notch, a home indicator), the strip grows over it and keeps the content clear.
+  const inset = `max(0px, env(safe-area-inset-${options.anchor}) - ${lift}px)`;
   const edges =
-    options.anchor === 'top' ? { top: offset, bottom: 'auto' } : { top: 'auto', bottom: offset };
+    options.anchor === 'top'
+      ? { top: `${lift}px`, bottom: 'auto', 'padding-top': inset, 'padding-bottom': '0' }
+      : { top: 'auto', bottom: `${lift}px`, 'padding-top': '0', 'padding-bottom': inset };
+  const height = (content: number): string => `calc(${content}px + ${inset})`;
   if (size.type === 'fullWidth') {
     css(strip, {
       ...edges,
       left: '0',
       right: '0',
       width: 'auto',
-      height: `${kBannerHeight}px`,
+      height: height(kBannerHeight),
       transform: `translateX(${shift}px)`,
     });
   } else {
@@ -40,7 +46,7 @@ function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
       left: '50%',
       right: 'auto',
       width: `${size.width}px`,
-      height: `${size.height}px`,
+      height: height(size.height),
       transform: `translateX(calc(-50% + ${shift}px))`,
     });
   }
@@ -59,6 +65,8 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       'box-sizing': 'border-box',
       margin: '0',
       padding: '0',
+      // The strip's own colour, behind the grown part too.
+      background: '#263238',
     });
     aside.dataset.ad = 'banner';
     aside.setAttribute('aria-label', 'Advertisement');
@@ -70,7 +78,8 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       width: '100%',
       height: '100%',
       margin: '0',
-      padding: '0 12px',
+      // The strip runs to the screen's edges; its content stays clear of the notch beside them.
+      padding: '0 calc(12px + env(safe-area-inset-right)) 0 calc(12px + env(safe-area-inset-left))',
       border: '0',
       'border-top': '1px solid #455a64',
       background: '#263238',
@@ -103,6 +112,7 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
           '-webkit-box-orient': 'vertical',
           '-webkit-line-clamp': String(lines),
           overflow: 'hidden',
+          'overflow-wrap': 'anywhere',
           'font-weight': weight,
         },
         content,
@@ -127,6 +137,7 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       place(strip, size, options);
       if (creative !== shown) {
         fill(button, creative);
+        if (shown !== null) env.release(shown);
         shown = creative;
         env.report('impression');
       }

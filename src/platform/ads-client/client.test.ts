@@ -7,10 +7,12 @@ import {
   type DomAdsClientOptions,
   type TargetingProfile,
 } from './index';
+import { kMaxBodyBytes } from './creative';
+import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
 import { kAccidentalTapMs } from './interstitial';
 
-const kAppId = 'ca-app-pub-3940256099942544~3347511713';
-const kUnitId = 'ca-app-pub-3940256099942544/6300978111';
+const kAppId = 'tic-tac-toe-house';
+const kUnitId = 'tic-tac-toe-house/banner';
 const kBottom = { anchor: 'bottom', anchorOffset: 60, horizontalCenterOffset: 0 } as const;
 const kTop = { anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 } as const;
 const kTargeting: TargetingProfile = {
@@ -24,10 +26,40 @@ const kTargeting: TargetingProfile = {
 };
 const kCreative = { text: 'Play more', url: 'https://example.com/play' };
 
+/** A body that hands out `chunkBytes` spaces at each read, without end, until it is cancelled. */
+function endlessBody(chunkBytes = 65_536) {
+  const state = { reads: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        state.reads++;
+        controller.enqueue(new Uint8Array(chunkBytes).fill(32));
+      },
+      cancel() {
+        state.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, state };
+}
+
+/** A body that never sends a byte; it only notes when it is cancelled. */
+function silentBody() {
+  const state = { cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    cancel() {
+      state.cancelled = true;
+    },
+  });
+  return { stream, state };
+}
+
 interface PendingRequest {
   url: string;
   init: RequestInit | undefined;
-  reply(body: unknown, status?: number): void;
+  /** Answers with `body` (JSON unless a string or a stream) and the given status and headers. */
+  reply(body: unknown, status?: number, headers?: Record<string, string>): void;
   fail(error: unknown): void;
 }
 
@@ -41,23 +73,56 @@ function fakeFetch() {
         requests.push({
           url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
           init,
-          reply: (body, status = 200) =>
-            resolve({
-              ok: status >= 200 && status < 300,
-              status,
-              text: () => Promise.resolve(typeof body === 'string' ? body : JSON.stringify(body)),
-            } as Response),
+          reply: (body, status = 200, headers = {}) =>
+            resolve(
+              new Response(
+                typeof body === 'string' || body instanceof ReadableStream
+                  ? body
+                  : JSON.stringify(body),
+                { status, headers },
+              ),
+            ),
           fail: reject,
         });
+        const request = requests.at(-1);
+        if (request !== undefined) waiting.splice(0).forEach((resolve) => resolve(request));
       }),
   );
+  const waiting: ((request: PendingRequest) => void)[] = [];
+  /** The next request made from now on. */
+  const next = () => new Promise<PendingRequest>((resolve) => waiting.push(resolve));
   const last = (): PendingRequest => {
     const request = requests.at(-1);
     if (request === undefined) throw new Error('no request made');
     return request;
   };
-  return { fetch: fetch as typeof globalThis.fetch, requests, last };
+  return { fetch: fetch as typeof globalThis.fetch, requests, last, nextRequest: next };
 }
+
+/** Blob addresses as "blob:N", with the images' pixel sizes set by the test. */
+function fakeImages() {
+  const made: Blob[] = [];
+  const revoked: string[] = [];
+  const size = { width: 96, height: 96 };
+  const images: ImageStore = {
+    create: (blob) => {
+      made.push(blob);
+      return `blob:${made.length}`;
+    },
+    revoke: (url) => void revoked.push(url),
+    measure: (url) =>
+      url.startsWith('blob:')
+        ? Promise.resolve({ ...size })
+        : Promise.reject(new Error(`not a blob address: ${url}`)),
+  };
+  /** Blob addresses made and not revoked. */
+  const live = (): string[] =>
+    made.map((_, i) => `blob:${i + 1}`).filter((url) => !revoked.includes(url));
+  return { images, made, revoked, size, live };
+}
+
+const kSvg = '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"/>';
+const kSvgType = { 'content-type': 'image/svg+xml' };
 
 /** A listener that records events and lets a test wait for the next one of a name. */
 function recorder() {
@@ -77,6 +142,7 @@ function recorder() {
 
 function setup(options: Partial<DomAdsClientOptions> = {}) {
   const server = fakeFetch();
+  const store = fakeImages();
   const open = vi.fn<(url: string) => void>();
   const onError = vi.fn<(error: unknown) => void>();
   const clock = { ms: 0 };
@@ -86,12 +152,15 @@ function setup(options: Partial<DomAdsClientOptions> = {}) {
     open,
     onError,
     now: () => clock.ms,
+    images: store.images,
+    framed: () => false,
     ...options,
   });
   const banner = recorder();
   const interstitial = recorder();
   return {
     ...server,
+    ...store,
     client,
     open,
     onError,
@@ -126,14 +195,14 @@ afterEach(() => {
 describe('identifiers', () => {
   const { client } = setup();
 
-  it.each(['', 'ca-app-pub-123~4567890123', 'ca-app-pub-3940256099942544/3347511713', ' x'])(
+  it.each(['', ' x', '.hidden', 'a b', 'x'.repeat(65), 'unit#1'])(
     'refuses the application identifier %j, naming it',
     (id) => {
       expect(() => client.initialize(id)).toThrow(JSON.stringify(id));
     },
   );
 
-  it.each(['', 'ca-app-pub-3940256099942544~6300978111', 'ca-app-pub-3940256099942544/63009'])(
+  it.each(['', '/banner', 'banner?x=1', 'bänner'])(
     'refuses the ad-unit identifier %j, naming it',
     (id) => {
       const targeting = kTargeting;
@@ -148,7 +217,7 @@ describe('identifiers', () => {
   );
 
   it('initialises again with the same identifier and refuses a different one', () => {
-    const other = 'ca-app-pub-1111111111111111~2222222222';
+    const other = 'another-game';
     const { client: fresh } = setup();
     fresh.initialize(kAppId);
     expect(() => fresh.initialize(kAppId)).not.toThrow();
@@ -184,22 +253,29 @@ describe('requests', () => {
 
 describe('banner', () => {
   it('does a show asked during the load once it has loaded, as one strip lifted by the offset', async () => {
-    const { createBanner, last, banner } = setup();
+    const { createBanner, last, nextRequest, banner, made } = setup();
     const ad = createBanner();
     ad.load();
     ad.show(kBottom);
     expect(ads()).toHaveLength(0);
 
     const loaded = banner.next('loaded');
+    const imageRequest = nextRequest();
     last().reply({ ...kCreative, image: 'house.svg' });
+    const image = await imageRequest;
+    expect(image.url).toBe('http://localhost:3000/ads/house.svg');
+    expect(image.init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
+    expect(ads()).toHaveLength(0);
+    image.reply(kSvg, 200, kSvgType);
     await loaded;
     const strip = bannerStrip();
     expect(strip?.getAttribute('aria-label')).toBe('Advertisement');
     expect(strip?.style.position).toBe('fixed');
     expect(strip?.style.bottom).toBe('60px');
-    expect(strip?.style.height).toBe('50px');
     expect(strip?.textContent).toBe('AdPlay more');
-    expect(strip?.querySelector('img')?.src).toBe('http://localhost:3000/ads/house.svg');
+    expect(strip?.querySelector('img')?.getAttribute('src')).toBe('blob:1');
+    expect(made[0]?.type).toBe('image/svg+xml');
+    expect(await made[0]?.text()).toBe(kSvg);
     expect(banner.events).toEqual(['loaded', 'impression']);
 
     ad.show({ ...kBottom, anchor: 'top', anchorOffset: 8 });
@@ -374,6 +450,25 @@ describe('interstitial', () => {
     ]);
   });
 
+  it('drops a show still waiting for its creative, and shows at the next ask', async () => {
+    const context = setup();
+    const ad = context.createInterstitial();
+    ad.load();
+    ad.show(kTop);
+    ad.cancelShow();
+    const loaded = context.interstitial.next('loaded');
+    context.last().reply(kCreative);
+    await loaded;
+    expect(ads()).toHaveLength(0);
+
+    await shown(context, ad);
+    expect(context.requests).toHaveLength(2);
+    expect(layer()?.open).toBe(true);
+    expect(context.interstitial.events).toEqual(['loaded', 'loaded', 'opened', 'impression']);
+    ad.cancelShow();
+    expect(layer()?.open).toBe(true);
+  });
+
   it('takes a tap on the creative just as it opens for a tap meant for the game', async () => {
     const context = setup();
     await shown(context);
@@ -392,6 +487,172 @@ describe('interstitial', () => {
     expect(context.interstitial.events.slice(-2)).toEqual(['clicked', 'leftApplication']);
     expect(layer()?.open).toBe(true);
   });
+});
+
+describe('bounded reads', () => {
+  type Context = ReturnType<typeof setup>;
+  /** Loads the banner, asks for its show and answers the creative's request with `answer`. */
+  const loadBanner = (context: Context, answer: (request: PendingRequest) => void) => {
+    const ad = context.createBanner();
+    ad.load();
+    ad.show(kBottom);
+    answer(context.last());
+    return context.banner.next('failedToLoad');
+  };
+
+  it('refuses a body whose declared length is over the limit without reading it', async () => {
+    const context = setup();
+    const body = endlessBody();
+    const headers = { 'content-length': String(kMaxBodyBytes + 1) };
+    await loadBanner(context, (r) => r.reply(body.stream, 200, headers));
+    expect(body.state).toEqual({ reads: 0, cancelled: true });
+    expect(ads()).toHaveLength(0);
+  });
+
+  it('stops reading an endless body just past the limit', async () => {
+    const context = setup();
+    const body = endlessBody(4096);
+    await loadBanner(context, (r) => r.reply(body.stream));
+    expect(body.state).toEqual({ reads: kMaxBodyBytes / 4096 + 1, cancelled: true });
+    expect(context.banner.events).toEqual(['failedToLoad']);
+  });
+
+  it('counts the body in the time limit', async () => {
+    vi.useFakeTimers();
+    const context = setup({ timeoutMs: 1000 });
+    const body = silentBody();
+    const failed = loadBanner(context, (r) => r.reply(body.stream));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(context.banner.events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await failed;
+    expect(body.state.cancelled).toBe(true);
+    expect(context.banner.events).toEqual(['failedToLoad']);
+  });
+});
+
+describe('images', () => {
+  type Context = ReturnType<typeof setup>;
+  /** Shows the banner with an image, and answers the image's request with `answer`. */
+  async function bannerWithImage(
+    context: Context,
+    answer: (request: PendingRequest) => void,
+    ad = context.createBanner(),
+  ) {
+    ad.load();
+    ad.show(kBottom);
+    const imageRequest = context.nextRequest();
+    context.last().reply({ ...kCreative, image: 'https://images.example/a.png' });
+    answer(await imageRequest);
+    await context.banner.next('impression');
+    return ad;
+  }
+  const shownImage = () => bannerStrip()?.querySelector('img')?.getAttribute('src');
+
+  it.each<[string, (request: PendingRequest, context: Context) => void]>([
+    ['an HTTP error', (r) => r.reply('', 404)],
+    ['a network error', (r) => r.fail(new TypeError('Failed to fetch'))],
+    [
+      'a page in place of an image',
+      (r) => r.reply('<p>hi</p>', 200, { 'content-type': 'text/html' }),
+    ],
+    [
+      'a declared length over the cap',
+      (r) =>
+        r.reply(endlessBody().stream, 200, {
+          'content-type': 'image/png',
+          'content-length': String(kMaxImageBytes + 1),
+        }),
+    ],
+    [
+      'a body over the cap',
+      (r) => r.reply(endlessBody().stream, 200, { 'content-type': 'image/png' }),
+    ],
+    [
+      'more pixels on a side than allowed',
+      (r, context) => {
+        Object.assign(context.size, { width: kMaxImageSide + 1, height: 16 });
+        r.reply('png', 200, { 'content-type': 'image/png' });
+      },
+    ],
+    [
+      'no pixels',
+      (r, context) => {
+        Object.assign(context.size, { width: 0, height: 0 });
+        r.reply('png', 200, { 'content-type': 'image/png' });
+      },
+    ],
+  ])('%s: the creative shows without its image, and no blob address is left', async (_, answer) => {
+    const context = setup();
+    await bannerWithImage(context, (r) => answer(r, context));
+    expect(context.banner.events).toEqual(['loaded', 'impression']);
+    expect(bannerStrip()?.textContent).toBe('AdPlay more');
+    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect(context.live()).toEqual([]);
+  });
+
+  it('shows an image of the largest allowed size', async () => {
+    const context = setup();
+    Object.assign(context.size, { width: kMaxImageSide, height: kMaxImageSide });
+    await bannerWithImage(context, (r) => r.reply('png', 200, { 'content-type': 'image/png' }));
+    expect(shownImage()).toBe('blob:1');
+  });
+
+  it('gives up an image that does not arrive within the time limit', async () => {
+    vi.useFakeTimers();
+    const context = setup({ timeoutMs: 1000 });
+    const body = silentBody();
+    const shown = bannerWithImage(context, (r) => r.reply(body.stream, 200, kSvgType));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ads()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await shown;
+    expect(body.state.cancelled).toBe(true);
+    expect(bannerStrip()?.textContent).toBe('AdPlay more');
+    expect(context.made).toEqual([]);
+  });
+
+  it('frees each blob address when its ad goes', async () => {
+    const context = setup();
+    const svg = (r: PendingRequest) => r.reply(kSvg, 200, kSvgType);
+    const banner = await bannerWithImage(context, svg);
+    expect(shownImage()).toBe('blob:1');
+    await bannerWithImage(context, svg, banner);
+    expect(shownImage()).toBe('blob:2');
+    expect(context.revoked).toEqual(['blob:1']);
+
+    // An interstitial loaded and never shown, then replaced by the next load.
+    const ad = context.createInterstitial();
+    for (let round = 0; round < 2; round++) {
+      ad.load();
+      const imageRequest = context.nextRequest();
+      context.last().reply({ ...kCreative, image: 'house.svg' });
+      const loaded = context.interstitial.next('loaded');
+      svg(await imageRequest);
+      await loaded;
+    }
+    expect(context.revoked).toEqual(['blob:1', 'blob:3']);
+    ad.show(kTop);
+    expect(layer()?.querySelector('img')?.getAttribute('src')).toBe('blob:4');
+    getByRole(document.body, 'button', { name: 'Close ad' }).click();
+    expect(context.live()).toEqual(['blob:2']);
+  });
+});
+
+it("inside another page's frame asks for no ads and shows none", async () => {
+  const context = setup({ framed: () => true });
+  for (const [ad, heard] of [
+    [context.createBanner(), context.banner],
+    [context.createInterstitial(), context.interstitial],
+  ] as const) {
+    const failed = heard.next('failedToLoad');
+    ad.load();
+    ad.show(kTop);
+    await failed;
+    expect(heard.events).toEqual(['failedToLoad']);
+  }
+  expect(context.requests).toHaveLength(0);
+  expect(ads()).toHaveLength(0);
 });
 
 it('keeps working when a listener and the page opener throw', async () => {

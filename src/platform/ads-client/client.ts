@@ -1,7 +1,7 @@
 // The in-page ads client: creatives fetched from the ad server, shown as DOM of our own.
 
 import { kAdUnitIdPattern, kAppIdPattern } from '../../settings';
-import { createAd, safeReport, type Report, type Surface } from './ad';
+import { createAd, safeReport, type Release, type Report, type Surface } from './ad';
 import { createBannerSurface } from './banner';
 import {
   fetchCreative,
@@ -11,6 +11,7 @@ import {
   type CreativeKind,
 } from './creative';
 import type { SurfaceEnv } from './dom';
+import { domImageStore, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
 import type { Ad, AdListener, AdSize, AdsClient, TargetingProfile } from './types';
 
@@ -35,6 +36,10 @@ export interface DomAdsClientOptions {
   onError?: (error: unknown) => void;
   /** A clock in milliseconds; performance.now() by default. */
   now?: () => number;
+  /** Blob addresses for creatives' images; the browser's by default. */
+  images?: ImageStore;
+  /** True when the game runs inside another page's frame; by default, when top is not self. */
+  framed?: () => boolean;
 }
 
 export const kDefaultTimeoutMs = 5000;
@@ -47,6 +52,15 @@ function requireSize(size: AdSize): void {
   const positive = (n: number): boolean => Number.isFinite(n) && n > 0;
   if (size.type === 'fixed' && !(positive(size.width) && positive(size.height))) {
     throw new Error(`Malformed fixed ad size: ${size.width} x ${size.height}`);
+  }
+}
+
+function framedIn(document: Document): boolean {
+  const view = document.defaultView;
+  try {
+    return view !== null && view.top !== view.self;
+  } catch {
+    return true;
   }
 }
 
@@ -65,20 +79,39 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
   const timeoutMs = options.timeoutMs ?? kDefaultTimeoutMs;
   const onError = options.onError ?? reportToPage;
   const now = options.now ?? (() => performance.now());
+  const images = options.images ?? domImageStore(document);
+  const framed = options.framed ?? (() => framedIn(document));
   let appId: string | null = null;
 
-  const request = (kind: CreativeKind, adUnitId: string, targeting: TargetingProfile) => () => {
-    const server = resolveServerUrl(options.serverUrl, document.baseURI);
-    if (server === null) {
-      return Promise.reject<Creative>(
-        new Error(`Ad server address ${options.serverUrl} is not http(s)`),
-      );
+  const release: Release = (creative) => {
+    if (creative.image === undefined) return;
+    try {
+      images.revoke(creative.image);
+    } catch (error) {
+      onError(error);
     }
-    return fetchCreative(requestUrl(server, kind, adUnitId, targeting), server, {
-      fetch: fetchFn,
-      timeoutMs,
-    });
   };
+
+  // The creative, then its image: an image that fails its checks is left out and the creative
+  // shows without it.
+  const request =
+    (kind: CreativeKind, adUnitId: string, targeting: TargetingProfile) =>
+    async (): Promise<Creative> => {
+      // Inside another site's frame an ad could be overlaid and its clicks taken: none is shown.
+      if (framed()) throw new Error('Ads are not shown inside another page’s frame');
+      const server = resolveServerUrl(options.serverUrl, document.baseURI);
+      if (server === null) throw new Error(`Ad server address ${options.serverUrl} is not http(s)`);
+      const limits = { fetch: fetchFn, timeoutMs };
+      const creative = await fetchCreative(
+        requestUrl(server, kind, adUnitId, targeting),
+        server,
+        limits,
+      );
+      if (creative.image === undefined) return creative;
+      const { image: address, ...rest } = creative;
+      const image = await fetchImage(address, { ...limits, images }).catch(() => null);
+      return image === null ? rest : { ...rest, image };
+    };
 
   const build = (
     kind: CreativeKind,
@@ -89,8 +122,8 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
-    const env: SurfaceEnv = { document, open, report, onError, now };
-    return createAd(request(kind, adUnitId, targeting), surface(env), report, onError);
+    const env: SurfaceEnv = { document, open, report, onError, now, release };
+    return createAd(request(kind, adUnitId, targeting), surface(env), report, onError, release);
   };
 
   return {

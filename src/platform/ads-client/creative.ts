@@ -2,6 +2,7 @@
 // field by field and only ever used as text and as http(s) addresses.
 
 import { isHttp } from '../../settings';
+import { readBody, withTimeout } from './network';
 import type { TargetingProfile } from './types';
 
 /** A checked creative: plain texts and absolute http(s) addresses. */
@@ -9,7 +10,10 @@ export interface Creative {
   /** A short headline, shown above the text where there is room. */
   title?: string;
   text: string;
-  /** The image's absolute http(s) address. */
+  /**
+   * The image: its absolute http(s) address as the server sent it; once the creative is loaded,
+   * the blob address of the image's fetched and checked bytes.
+   */
   image?: string;
   /** The absolute http(s) address a click opens. */
   url: string;
@@ -17,7 +21,8 @@ export interface Creative {
 
 export type CreativeKind = 'banner' | 'interstitial';
 
-const kMaxBodyLength = 16_384;
+/** The most bytes a creative's answer may have. */
+export const kMaxBodyBytes = 16_384;
 const kMaxTitleLength = 100;
 const kMaxTextLength = 300;
 const kMaxUrlLength = 2_048;
@@ -96,33 +101,27 @@ export interface FetchCreativeOptions {
   timeoutMs: number;
 }
 
+function utf8(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
+}
+
 /**
- * Fetches and checks one creative. Rejects on a network error, an HTTP error, a body that is not a
- * creative, or when `timeoutMs` passes first (the request is then aborted).
+ * Fetches and checks one creative. Rejects on a network error, an HTTP error, a body over
+ * `kMaxBodyBytes` or that is not a creative, or when `timeoutMs` passes first, body included (the
+ * request is then aborted).
  */
 export function fetchCreative(
   url: URL,
   base: URL,
   { fetch: fetchFn, timeoutMs }: FetchCreativeOptions,
 ): Promise<Creative> {
-  const controller = new AbortController();
-  return new Promise<Creative>((resolve, reject) => {
-    // The timer settles the load itself, so a fetch that ignores the abort cannot hold it open.
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`Ad request timed out after ${timeoutMs} ms`));
-    }, timeoutMs);
-    const request = async (): Promise<Creative> => {
-      const response = await fetchFn(url.href, { signal: controller.signal, credentials: 'omit' });
-      if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
-      const body = await response.text();
-      if (body.length > kMaxBodyLength) throw new Error('Ad response is too long');
-      const creative = parseCreative(JSON.parse(body), base);
-      if (creative === null) throw new Error('Ad response is not a creative');
-      return creative;
-    };
-    request()
-      .then(resolve, reject)
-      .finally(() => clearTimeout(timer));
+  return withTimeout(timeoutMs, async (signal) => {
+    const response = await fetchFn(url.href, { signal, credentials: 'omit' });
+    if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
+    const body = utf8(await readBody(response, kMaxBodyBytes, signal));
+    const creative = parseCreative(JSON.parse(body), base);
+    if (creative === null) throw new Error('Ad response is not a creative');
+    return creative;
   });
 }

@@ -1,6 +1,6 @@
 // Small DOM helpers the ad surfaces share. Every text goes in with textContent, never as markup.
 
-import type { Report } from './ad';
+import type { Release, Report } from './ad';
 import type { Creative } from './creative';
 
 /** What a surface needs from the page. */
@@ -12,6 +12,8 @@ export interface SurfaceEnv {
   onError: (error: unknown) => void;
   /** A clock in milliseconds. */
   now: () => number;
+  /** Frees a creative that has left the screen. */
+  release: Release;
 }
 
 export function css(element: HTMLElement, declarations: Record<string, string>): void {
@@ -52,9 +54,9 @@ export function adBadge(document: Document): HTMLSpanElement {
 }
 
 /**
- * The creative's image, decorative beside its text; it hides itself when it fails to load. Its
- * `size` (in CSS pixels) is set as its width and height, so that its box is laid out before the
- * image has arrived and nothing moves when it does.
+ * The creative's image, from the blob address of its checked bytes; decorative beside its text, it
+ * hides itself when it fails to show. Its `size` (in CSS pixels) is set as its width and height, so
+ * that its box is laid out before the image has arrived and nothing moves when it does.
  */
 export function creativeImage(
   document: Document,
@@ -67,7 +69,6 @@ export function creativeImage(
   image.width = size.width;
   image.height = size.height;
   image.alt = '';
-  image.referrerPolicy = 'no-referrer';
   image.decoding = 'async';
   image.addEventListener('error', () => image.remove());
   image.src = creative.image;

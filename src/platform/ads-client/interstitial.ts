@@ -56,14 +56,15 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     dialog.dataset.ad = 'interstitial';
     dialog.setAttribute('aria-label', 'Advertisement');
 
-    // First in the layer, so that it is also what the browser focuses on opening.
+    // First in the layer, so that it is also what the browser focuses on opening. Fixed, like the
+    // badge, so that both stay on screen while a creative taller than the screen scrolls.
     const close = element(
       document,
       'button',
       {
-        position: 'absolute',
-        top: '8px',
-        right: '8px',
+        position: 'fixed',
+        top: 'calc(8px + env(safe-area-inset-top))',
+        right: 'calc(8px + env(safe-area-inset-right))',
         width: '48px',
         height: '48px',
         margin: '0',
@@ -82,9 +83,9 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     close.autofocus = true;
 
     const badge = adBadge(document);
-    badge.style.setProperty('position', 'absolute');
-    badge.style.setProperty('top', '22px');
-    badge.style.setProperty('left', '16px');
+    badge.style.setProperty('position', 'fixed');
+    badge.style.setProperty('top', 'calc(22px + env(safe-area-inset-top))');
+    badge.style.setProperty('left', 'calc(16px + env(safe-area-inset-left))');
 
     const stage = element(document, 'div', {
       display: 'flex',
@@ -92,7 +93,13 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       'justify-content': 'center',
       'box-sizing': 'border-box',
       'min-height': '100%',
-      padding: '72px 16px 32px',
+      // The layer covers the whole screen; its content stays clear of notches and rounded corners.
+      padding: [
+        'calc(72px + env(safe-area-inset-top))',
+        'calc(16px + env(safe-area-inset-right))',
+        'calc(32px + env(safe-area-inset-bottom))',
+        'calc(16px + env(safe-area-inset-left))',
+      ].join(' '),
     });
     const card = element(document, 'button', {
       display: 'flex',
@@ -110,6 +117,9 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       color: 'inherit',
       font: 'inherit',
       'text-align': 'center',
+      // A word longer than the card's width breaks instead of running out of it.
+      'overflow-wrap': 'anywhere',
+      'min-width': '0',
       cursor: 'pointer',
     });
     card.type = 'button';
@@ -165,6 +175,7 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
         if (current !== dialog) return;
         current = null;
         closeModal(dialog);
+        env.release(creative);
         if (before !== null && before.isConnected && 'focus' in before)
           (before as HTMLElement).focus();
         env.report('closed');

@@ -54,6 +54,8 @@ export interface Ad {
   load(): void;
   /** Puts the loaded creative on screen; asked during a load, it is done once the load succeeds. */
   show(options: ShowOptions): void;
+  /** Drops a show still waiting for its load; what is already on screen stays. */
+  cancelShow(): void;
 }
 
 export interface BannerOptions {

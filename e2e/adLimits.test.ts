@@ -1,0 +1,319 @@
+// The ads against a slow, huge or failing ad server, on a notched phone, and inside another
+// site's frame: they never cover a game in play, keep clear of the notch, cannot exhaust the
+// phone, come back after a failure, and stay away when framed.
+
+import { once } from 'node:events';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures';
+import {
+  acceptResult,
+  adEvents,
+  banner,
+  beginGame,
+  cell,
+  interstitial,
+  kTexts,
+  lineFrom,
+  playLine,
+  strayMessages,
+  tapCell,
+} from './gamePage';
+
+// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
+const kBlocked = /^Service Worker registration blocked by Playwright$/;
+
+const json = (body: unknown) => (route: Route) =>
+  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+
+const kCreative = { text: 'Huge deals inside', url: 'https://example.com/' };
+
+test.use({ serviceWorkers: 'block' });
+
+test('an interstitial still on its way when the player moves never covers that game', async ({
+  page,
+  log,
+}) => {
+  // The first interstitial's creative is held back until the player has placed an X.
+  let release = (): void => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  await page.route('**/ads/interstitial.json*', async (route) => {
+    if (asked++ === 0) await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const line = lineFrom(await beginGame(page, false), 2);
+  const tap = tapCell(page);
+  let moves = 0;
+  await playLine(page, line, async (index) => {
+    await tap(index);
+    if (moves++ > 0) return;
+    release();
+    await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
+    expect(await interstitial(page).count()).toBe(0);
+  });
+  await acceptResult(page, line.outcome);
+  expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(0);
+
+  // The next game asks again, and its interstitial opens as usual.
+  await beginGame(page);
+  expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(1);
+  expect(adEvents(log, 'InterstitialAd', 'impression')).toBe(1);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+test('with a notch, "Close ad", the badges, the banner text and the cells keep inside the safe area @landscape', async ({
+  page,
+}) => {
+  const { width, height } = page.viewportSize() ?? { width: 0, height: 0 };
+  const insets =
+    height > width
+      ? { top: 47, bottom: 34, left: 0, right: 0 }
+      : { top: 0, bottom: 0, left: 47, right: 47 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
+  const expectInside = async (what: string, target: Locator): Promise<void> => {
+    const box: Box | null = await target.boundingBox();
+    expect(box, `${what} is laid out`).not.toBeNull();
+    if (box === null) return;
+    const edges = [
+      box.x - insets.left,
+      box.y - insets.top,
+      width - insets.right - (box.x + box.width),
+      height - insets.bottom - (box.y + box.height),
+    ];
+    expect(
+      Math.min(...edges),
+      `${what} inside the safe area: ${JSON.stringify(box)}`,
+    ).toBeGreaterThanOrEqual(-0.5);
+  };
+
+  await page.goto('/');
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  await expectInside('"Close ad"', layer.getByRole('button', { name: kTexts.closeAd }));
+  await expectInside('the interstitial\'s "Ad" badge', layer.getByText('Ad', { exact: true }));
+  await screenshot(page, 'interstitial');
+  // Scrolled to its end, as a creative taller than the screen is, the layer keeps both in place.
+  await layer.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expectInside('"Close ad", scrolled', layer.getByRole('button', { name: kTexts.closeAd }));
+  await expectInside('the "Ad" badge, scrolled', layer.getByText('Ad', { exact: true }));
+  await beginGame(page);
+
+  const strip = banner(page);
+  await strip.locator('img').waitFor();
+  await expectInside('the banner\'s "Ad" badge', strip.getByText('Ad', { exact: true }));
+  await expectInside("the banner's image", strip.locator('img'));
+  await expectInside("the banner's text", strip.getByText(/Share it with a friend/));
+  for (let i = 0; i < 9; i++) await expectInside(`cell ${i}`, cell(page, i));
+  await screenshot(page, 'banner');
+});
+
+/** A server on a free port of 127.0.0.1 for what routes cannot send: a body streamed without end. */
+async function startServer(handle: (response: ServerResponse) => void): Promise<[Server, string]> {
+  const server = createServer((_, response) => handle(response));
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return [server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`];
+}
+
+const kHugeBody = 30 * 1024 * 1024;
+
+async function jsHeapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+}
+
+for (const declared of [true, false]) {
+  test(`a creative body of 30 MB ${declared ? 'declared in its length' : 'streamed with no length'} fails quietly, the page reading little of it`, async ({
+    page,
+    log,
+  }) => {
+    // How much the server has sent of each answer, and whether its connection closed with the body
+    // sent whole.
+    const answers: { sent: number; closed: boolean; finished: boolean }[] = [];
+    const [server, address] = await startServer((response) => {
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        ...(declared ? { 'content-length': String(kHugeBody) } : {}),
+      });
+      const chunk = Buffer.alloc(64 * 1024, 32);
+      const answer = { sent: 0, closed: false, finished: false };
+      answers.push(answer);
+      response.on('close', () => {
+        answer.closed = true;
+        answer.finished = response.writableFinished;
+      });
+      const pump = (): void => {
+        while (answer.sent < kHugeBody) {
+          answer.sent += chunk.length;
+          if (!response.write(chunk)) {
+            response.once('drain', pump);
+            return;
+          }
+        }
+        response.end();
+      };
+      pump();
+    });
+    try {
+      await page.route('**/ads/*.json*', (route) => route.continue({ url: address }));
+      await page.goto('/');
+      await beginGame(page, false);
+      await expect.poll(() => adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
+      await expect.poll(() => adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(1);
+      // The page stopped reading: neither body went out whole.
+      await expect.poll(() => answers.map((a) => a.closed && !a.finished)).toEqual([true, true]);
+      expect(await jsHeapBytes(page)).toBeLessThan(16 * 1024 * 1024);
+      expect(await page.locator('[data-ad]').count()).toBe(0);
+      expect(strayMessages(log, kBlocked)).toEqual([]);
+      expect(log.errors).toEqual([]);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+}
+
+/** A grey PNG of `width` x `height` pixels, all black: tiny on the wire, huge once decoded. */
+function blackPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc32 = (data: Buffer): number => {
+    let crc = 0xffffffff;
+    for (const byte of data) crc = (crcTable[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
+    return (crc ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(typed));
+    return Buffer.concat([length, typed, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // 8 bits a sample, one grey sample a pixel
+  // Each row: a filter byte and the pixels, all zero.
+  const pixels = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('an image too big in pixels is never drawn; the creative shows without it', async ({
+  page,
+  log,
+}) => {
+  const huge = blackPng(20_000, 20_000);
+  const largest = blackPng(2048, 2048);
+  await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: 'huge.png' }));
+  await page.route('**/ads/banner.json*', json({ ...kCreative, image: 'largest.png' }));
+  await page.route('**/ads/*.png', (route) =>
+    route.fulfill({
+      contentType: 'image/png',
+      body: route.request().url().endsWith('/huge.png') ? huge : largest,
+    }),
+  );
+  await page.goto('/');
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  await expect(layer).toContainText(kCreative.text);
+  expect(await layer.locator('img').count()).toBe(0);
+  // No image of the page, on it or off it, holds more than the allowed pixels.
+  const widest = await page.evaluate(() =>
+    Math.max(0, ...[...document.images].map((image) => image.naturalWidth)),
+  );
+  expect(widest).toBeLessThanOrEqual(2048);
+  await beginGame(page);
+  // An image of the largest size allowed still shows.
+  await expect(banner(page).locator('img')).toBeVisible();
+  expect(
+    await banner(page)
+      .locator('img')
+      .evaluate((image: HTMLImageElement) => image.naturalWidth),
+  ).toBe(2048);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
+
+test('a banner that failed at the start comes back in a later game once the server recovers', async ({
+  page,
+  log,
+}) => {
+  await page.clock.install();
+  let down = true;
+  await page.route('**/ads/banner.json*', (route) => (down ? route.abort() : route.continue()));
+  await page.goto('/');
+  await expect.poll(() => adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
+  down = false;
+
+  const playGame = async (): Promise<void> => {
+    const line = lineFrom(await beginGame(page), 2);
+    await playLine(page, line, tapCell(page));
+    await acceptResult(page, line.outcome);
+  };
+  // Within the minute, the next game does not ask again.
+  await playGame();
+  await playGame();
+  expect(await banner(page).count()).toBe(0);
+  expect(adEvents(log, 'BannerAd', 'loaded')).toBe(0);
+
+  await page.clock.fastForward('01:00');
+  await playGame();
+  await expect(banner(page)).toContainText('Share it with a friend');
+  expect(adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
+  expect(adEvents(log, 'BannerAd', 'impression')).toBe(1);
+  expect(log.errors).toEqual([]);
+});
+
+test("inside another site's frame, no ad shows and none is asked for", async ({ page, log }) => {
+  const game = new URL('/', test.info().project.use.baseURL).href;
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/ads/')) asked.push(request.url());
+  });
+  // Any header that forbids framing is taken off, to see what the game itself does in a frame.
+  await page.route(game, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['x-frame-options'];
+    delete headers['content-security-policy'];
+    await route.fulfill({ response, headers });
+  });
+  await page.route('http://frames.example/', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>Another site</title><iframe src="${game}" width="390" height="700"></iframe>`,
+    }),
+  );
+  await page.goto('http://frames.example/');
+  const frame = page.frameLocator('iframe');
+  await expect(frame.locator('[data-testid="board"] [data-cell]:not([disabled])')).toHaveCount(9);
+  await expect.poll(() => adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
+  await expect.poll(() => adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(1);
+  expect(await frame.locator('[data-ad]').count()).toBe(0);
+  expect(asked).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
