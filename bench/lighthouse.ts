@@ -1,6 +1,7 @@
 // Lighthouse (the pinned 12.2.3) against `vite preview` of the production build: mobile form
 // factor, simulated throttling, the four categories' scores and the simulated paint metrics beside
-// their targets, over a few runs. Run alone with `npx tsx bench/lighthouse.ts`.
+// their targets, over a few runs (LIGHTHOUSE_RUNS, 3 unless set). The last run's full report is
+// kept in bench/results/lighthouse-report.json. Run alone with `npx tsx bench/lighthouse.ts`.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
