@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
+import { headersFile, headersFor, hostRules, kCacheRules, securityHeaders } from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
-import { isHttpUrl, readSettings, type Settings } from './src/settings.ts';
+import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
 
@@ -14,18 +15,36 @@ function originOf(address: string): string[] {
   return isHttpUrl(address) ? [new URL(address).origin] : [];
 }
 
+/** `text` with every character that a regular expression gives a meaning escaped. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+/**
+ * The service worker's route for the collector, which it sends on itself: a send that the worker
+ * leaves to the network is dropped when the page that made it is gone, as at pagehide.
+ */
+export function collectorRoutes(collector: string): VitePWAOptions['workbox']['runtimeCaching'] {
+  if (!collector) return [];
+  // A path on the game's own origin is matched on any origin: the worker serves only this one.
+  // A request's address holds no fragment.
+  const address = isHttpUrl(collector)
+    ? escapeRegExp(collector.split('#')[0] ?? '')
+    : `[^/]+//[^/]+${escapeRegExp(collector.split('#')[0] ?? '')}`;
+  return [{ urlPattern: new RegExp(`^${address}$`), method: 'POST', handler: 'NetworkOnly' }];
+}
+
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
- * it, the ad server and the collector. Styles allow inline ones, which Emotion injects.
+ * it, the ad server and the collector. Styles allow inline ones, which Emotion injects. As a
+ * header it also forbids every site to frame the game, which a policy in a meta tag cannot say.
  */
-export function contentSecurityPolicy(settings: Settings): string {
+export function contentSecurityPolicy(settings: Settings, delivery: 'header' | 'meta'): string {
   const adServer = originOf(settings.adServerUrl);
   const collector = originOf(settings.analyticsUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...adServer],
+    'img-src': ["'self'", 'blob:', 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],
@@ -33,6 +52,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'none'"],
+    ...(delivery === 'header' ? { 'frame-ancestors': ["'none'"] } : {}),
   };
   return Object.entries(directives)
     .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
@@ -48,11 +68,37 @@ function cspPlugin(settings: Settings): Plugin {
         tag: 'meta',
         attrs: {
           'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(settings),
+          content: contentSecurityPolicy(settings, 'meta'),
         },
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * The headers of hosting: `npm start`'s preview server sends them (the security headers through
+ * `preview.headers`, the cache rules here, by path), and the build writes them all to _headers.
+ */
+function hostHeadersPlugin(settings: Settings): Plugin {
+  return {
+    name: 'host-headers',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '/').split('?')[0] ?? '/';
+        for (const [name, value] of Object.entries(headersFor(kCacheRules, path)))
+          res.setHeader(name, value);
+        next();
+      });
+    },
+    generateBundle() {
+      const policy = contentSecurityPolicy(settings, 'header');
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(hostRules(policy)),
+      });
+    },
   };
 }
 
@@ -66,16 +112,19 @@ function pageShellPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
-  const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // So does a VITE_ name that is not one of ours.
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     plugins: [
       react(),
       cspPlugin(settings),
+      hostHeadersPlugin(settings),
       pageShellPlugin(),
       startupPreloadPlugin(),
       VitePWA({
-        registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
+        // release when it comes back into view, as an installed app kept in the background does.
+        injectRegister: false,
         includeAssets: ['favicon.ico', 'icon.svg', 'apple-touch-icon.png'],
         manifest: {
           name: 'Tic Tac Toe',
@@ -105,10 +154,16 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['ads/**'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/ads\//],
+          // A new release's worker takes over at once, open pages included, so the next load runs
+          // the new release; nothing reloads a page that is open, where a game may be in play.
+          skipWaiting: true,
+          clientsClaim: true,
+          runtimeCaching: collectorRoutes(settings.analyticsUrl),
         },
       }),
     ],
     build: { target: 'es2022' },
+    preview: { headers: securityHeaders(contentSecurityPolicy(settings, 'header')) },
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],

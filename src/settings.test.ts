@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kDefaults, readSettings, SettingError } from './settings';
+import { kDefaults, readBuildSettings, readSettings, SettingError } from './settings';
 
 describe('readSettings', () => {
   it('falls back to defaults that pass their own checks, with no collector', () => {
@@ -42,5 +42,101 @@ describe('readSettings', () => {
   ])('refuses a malformed %s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('readBuildSettings', () => {
+  it.each([
+    [
+      'an address without "//"',
+      'VITE_AD_SERVER_URL',
+      'http:127.0.0.1:5101/',
+      'does not begin with',
+    ],
+    [
+      'a scheme other than http(s)',
+      'VITE_ADS_CONTENT_URL',
+      'ftp://example.com/',
+      'does not begin with',
+    ],
+    [
+      'an address that does not parse',
+      'VITE_ANALYTICS_URL',
+      'https://collector.example:99999/',
+      'not a well-formed',
+    ],
+    [
+      'a user name',
+      'VITE_AD_SERVER_URL',
+      'https://publisher@ads.example/',
+      'user name or password',
+    ],
+    [
+      'a user and password',
+      'VITE_ANALYTICS_URL',
+      'https://me:hunter2@collector.example/',
+      'user name or password',
+    ],
+    [
+      'a ";" in the host',
+      'VITE_AD_SERVER_URL',
+      'https://ads.example;script-src/',
+      'a host holds only',
+    ],
+    [
+      'a "," in the host',
+      'VITE_ANALYTICS_URL',
+      'https://a.example,b.example/',
+      'a host holds only',
+    ],
+    [
+      'a "\'" in the host',
+      'VITE_AD_SERVER_URL',
+      "https://ads.example'unsafe-eval'/",
+      'a host holds only',
+    ],
+    ['a "*" in the host', 'VITE_ANALYTICS_URL', 'https://*.example/', 'a host holds only'],
+    [
+      'an escaped ";" in the host',
+      'VITE_AD_SERVER_URL',
+      'https://ads%3Bexample/',
+      'a host holds only',
+    ],
+  ])('stops the build on %s, naming the setting', (_, name, value, fault) => {
+    const read = () => readBuildSettings({ [name]: value });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(`Build setting ${name} is malformed`);
+    expect(read).toThrow(fault);
+  });
+
+  it.each([
+    'https://me:hunter2@ads.example/',
+    'http:me:hunter2@ads.example/',
+    'https://me:hunter2@ads.example:99999/',
+  ])('never writes a password into its message: %s', (value) => {
+    expect(() => readBuildSettings({ VITE_AD_SERVER_URL: value })).toThrow(/^(?!.*hunter2)/);
+  });
+
+  it.each([
+    ['VITE_ADS_SERVER_URL', 'VITE_AD_SERVER_URL'],
+    ['VITE_ANALYTICS_URI', 'VITE_ANALYTICS_URL'],
+    ['VITE_ADS_BANER_UNIT_ID', 'VITE_ADS_BANNER_UNIT_ID'],
+  ])('stops the build on the unknown name %s, naming %s', (name, closest) => {
+    const read = () => readBuildSettings({ [name]: 'https://ads.example/' });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(`Build setting ${name} is not one of the game’s settings`);
+    expect(read).toThrow(`did you mean ${closest}?`);
+  });
+
+  it('takes our names, Vite’s own and names outside the VITE_ prefix', () => {
+    expect(
+      readBuildSettings({
+        VITE_AD_SERVER_URL: 'HTTPS://Ads.Example:443/v1/',
+        VITE_ANALYTICS_URL: '/collect',
+        VITE_USER_NODE_ENV: 'production',
+        NODE_ENV: 'production',
+        MODE: 'production',
+      }),
+    ).toMatchObject({ adServerUrl: 'https://ads.example/v1/', analyticsUrl: '/collect' });
   });
 });

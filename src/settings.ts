@@ -1,6 +1,8 @@
 // The build settings: their names, defaults and the checks that make a malformed value fail the
 // build. Pure, so that both the build (vite.config.ts) and the game (config.ts) use the same rules.
 
+import { closestMatch } from 'leven';
+
 /**
  * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
  * digits and "-_.~/", beginning with a letter or a digit.
@@ -55,7 +57,8 @@ export const kDefaults: Record<SettingName, string> = {
 
 export class SettingError extends Error {
   constructor(
-    readonly setting: SettingName,
+    /** The setting's name: one of ours, or the unknown name the build was given. */
+    readonly setting: string,
     detail: string,
   ) {
     super(`Build setting ${setting} ${detail}`);
@@ -68,13 +71,40 @@ export function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** True for an absolute http: or https: address. */
-export function isHttpUrl(text: string): boolean {
+/**
+ * A host as a Content-Security-Policy source can name it: labels of letters, digits and hyphens
+ * joined by dots (an IPv4 address is one). The URL parser lets through ";", ",", "'" and "*",
+ * which would split or widen the policy.
+ */
+const kHostPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+
+/**
+ * What is wrong with `text` as an absolute http(s) address, or undefined when nothing is. The
+ * "//" is required: a page resolves "http:host/" against its own address, as a path on its own
+ * origin, although the URL parser alone reads it as "http://host/".
+ */
+function addressFault(text: string): string | undefined {
+  // An address with an "@" may hold a password, which is kept out of the build's log.
+  const shown = text.includes('@') ? 'the address' : JSON.stringify(text);
+  if (!/^https?:\/\//i.test(text)) return `${shown} does not begin with "http://" or "https://"`;
+  let url: URL;
   try {
-    return isHttp(new URL(text));
+    url = new URL(text);
   } catch {
-    return false;
+    return `${shown} is not a well-formed address`;
   }
+  if (url.username || url.password) return `${shown} holds a user name or password`;
+  if (!kHostPattern.test(url.hostname))
+    return `${shown} has the host ${JSON.stringify(url.hostname)}, but a host holds only letters, digits, "-" and "."`;
+  return undefined;
+}
+
+/**
+ * True for an absolute http(s) address written with "//", whose host holds only letters, digits,
+ * "-" and ".", and which holds no user name or password.
+ */
+export function isHttpUrl(text: string): boolean {
+  return addressFault(text) === undefined;
 }
 
 /** True for a path on the game's own origin, such as "/ads/"; "//host/…" names another origin. */
@@ -85,6 +115,21 @@ export function isSameOriginPath(text: string): boolean {
 function check(name: SettingName, value: string, ok: boolean, form: string): string {
   if (!ok) throw new SettingError(name, `is malformed: ${JSON.stringify(value)} is not ${form}`);
   return value;
+}
+
+/**
+ * Checks an address setting and returns it in the parser's normal form, which the page and the
+ * Content-Security-Policy then both read alike. `sameOrigin` also allows a path on the game's own
+ * origin, kept as written.
+ */
+function checkAddress(name: SettingName, value: string, sameOrigin = false): string {
+  if (sameOrigin && isSameOriginPath(value)) return value;
+  const fault = addressFault(value);
+  if (fault === undefined) return new URL(value).href;
+  const what = sameOrigin
+    ? 'an http(s) address or a path on the game’s own origin'
+    : 'an http(s) address';
+  throw new SettingError(name, `is malformed: ${fault}; it must be ${what}`);
 }
 
 /**
@@ -122,18 +167,35 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
       kAdUnitIdPattern.test(interstitial),
       'an ad-unit identifier',
     ),
-    adsContentUrl: check('VITE_ADS_CONTENT_URL', content, isHttpUrl(content), 'an http(s) address'),
-    adServerUrl: check(
-      'VITE_AD_SERVER_URL',
-      adServer,
-      isHttpUrl(adServer) || isSameOriginPath(adServer),
-      'an http(s) address or a path on the game’s own origin',
-    ),
-    analyticsUrl: check(
-      'VITE_ANALYTICS_URL',
-      analytics,
-      analytics === '' || isHttpUrl(analytics) || isSameOriginPath(analytics),
-      'empty, an http(s) address or a path on the game’s own origin',
-    ),
+    adsContentUrl: checkAddress('VITE_ADS_CONTENT_URL', content),
+    adServerUrl: checkAddress('VITE_AD_SERVER_URL', adServer, true),
+    analyticsUrl: analytics === '' ? '' : checkAddress('VITE_ANALYTICS_URL', analytics, true),
   };
+}
+
+/**
+ * Names under the VITE_ prefix that Vite reads itself (it sets VITE_USER_NODE_ENV from a .env
+ * file's NODE_ENV). They are not the game's settings, and pass the name check.
+ */
+const kToolNames: readonly string[] = [
+  'VITE_USER_NODE_ENV',
+  'VITE_DEBUG_FILTER',
+  'VITE_DEPRECATION_TRACE',
+  'VITE_CONFIG_NATIVE_IGNORE_WARNING',
+];
+
+/**
+ * Reads the settings as the build does: every VITE_ name in `env` must be one of ours, since a
+ * misspelt one would be ignored and the release would ship the default. Throws a SettingError
+ * naming the unknown name and the closest of ours, or the first malformed setting.
+ */
+export function readBuildSettings(env: Partial<Record<string, string | undefined>>): Settings {
+  const known: readonly string[] = kSettingNames;
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('VITE_') && !known.includes(name) && !kToolNames.includes(name)) {
+      const closest = closestMatch(name, kSettingNames) ?? kSettingNames[0];
+      throw new SettingError(name, `is not one of the game’s settings: did you mean ${closest}?`);
+    }
+  }
+  return readSettings(env);
 }

@@ -8,6 +8,7 @@ import '../page/page.css';
 import '../page/font.css';
 import { defer } from '../platform/event-loop';
 import { kAppPreloadId, kAppSource } from './appScript';
+import { registerServiceWorker } from './serviceWorker';
 
 // The built page's preload gives the app's address; the development server has no build and
 // serves the app's source at its own path.
@@ -17,3 +18,7 @@ const app = import.meta.env.DEV
 
 // After the next paint, so that the board from the HTML is on screen first.
 if (app) defer(() => void import(/* @vite-ignore */ app));
+
+// Only the production build has a service worker.
+if (import.meta.env.PROD)
+  registerServiceWorker({ container: navigator.serviceWorker, document, window });

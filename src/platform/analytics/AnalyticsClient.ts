@@ -6,9 +6,9 @@ export interface ScreenViewRecord {
   readonly at: number;
 }
 
-/** Sends a body to an address without waiting for a reply; false when it was not queued for sending. */
+/** Sends a body to an address; resolves false when it certainly did not arrive, and never rejects. */
 export interface AnalyticsTransport {
-  sendBeacon(url: string, data: string): boolean;
+  send(url: string, body: string): Promise<boolean>;
 }
 
 /** The document's visibility, for sending when the page is hidden. */
@@ -17,9 +17,15 @@ export interface VisibilitySource {
   addEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
-/** The window's pagehide event, for sending when the page is left. */
-export interface PageHideSource {
-  addEventListener(type: 'pagehide', listener: () => void): void;
+/**
+ * The window's page-lifecycle events: pagehide, for sending when the page is left, and pageshow,
+ * whose `persisted` tells a return through the back-forward cache.
+ */
+export interface PageLifecycleSource {
+  addEventListener(
+    type: 'pagehide' | 'pageshow',
+    listener: (event: Event & { readonly persisted?: boolean }) => void,
+  ): void;
 }
 
 export interface AnalyticsClientOptions {
@@ -31,8 +37,11 @@ export interface AnalyticsClientOptions {
   /** Without one, records stay in memory. */
   transport?: AnalyticsTransport;
   now?: () => number;
-  /** The sources of the moments the page is hidden; without them only full batches are sent. */
-  events?: { document?: VisibilitySource; window?: PageHideSource };
+  /**
+   * The sources of the moments the page is hidden or shown again; without them only full batches
+   * are sent, and a return through the back-forward cache is not seen.
+   */
+  events?: { document?: VisibilitySource; window?: PageLifecycleSource };
 }
 
 /** A batch this long is sent at once. */
@@ -40,24 +49,26 @@ export const kBatchSize = 10;
 /** At most this many records wait for sending; beyond it the oldest are dropped. */
 export const kMaxQueued = 300;
 
-function send(transport: AnalyticsTransport, url: string, body: string): boolean {
+function send(transport: AnalyticsTransport, url: string, body: string): Promise<boolean> {
   try {
-    return transport.sendBeacon(url, body);
+    return transport.send(url, body).catch(() => false);
   } catch {
-    return false;
+    return Promise.resolve(false);
   }
 }
 
 /**
- * Collects screen views and sends them, as one JSON array per beacon, when a batch is full and when
- * the page is hidden. Sending never throws into the game; a refused beacon keeps its records for
- * the next try.
+ * Collects screen views and sends them, as one JSON array per request, when a batch is full and
+ * when the page is hidden. Sending never throws into the game; records the collector refused are
+ * queued again, ahead of newer ones, for the next send.
  */
 export class AnalyticsClient {
   private readonly collectorUrl: string;
   private readonly transport: AnalyticsTransport | undefined;
   private readonly now: () => number;
   private records: ScreenViewRecord[] = [];
+  /** The page last recorded, which is the page on view. */
+  private shown: string | undefined;
 
   constructor(options: AnalyticsClientOptions) {
     const url = options.collectorUrl;
@@ -66,9 +77,14 @@ export class AnalyticsClient {
     this.now = options.now ?? Date.now;
     const { document, window } = options.events ?? {};
     document?.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') this.flush();
+      if (document.visibilityState === 'hidden') void this.flush();
     });
-    window?.addEventListener('pagehide', () => this.flush());
+    window?.addEventListener('pagehide', () => void this.flush());
+    // A page restored from the back-forward cache is shown again without loading: its screen is
+    // recorded again, as a fresh load records it.
+    window?.addEventListener('pageshow', (event) => {
+      if (event.persisted && this.shown !== undefined) this.logScreenView(this.shown);
+    });
   }
 
   /** The records not sent yet, oldest first. */
@@ -78,17 +94,34 @@ export class AnalyticsClient {
 
   /** Records that page `name` is shown now; sends the batch when it is full. */
   logScreenView(name: string): void {
+    this.shown = name;
     this.records.push({ name, at: this.now() });
-    // Without a collector, or while beacons are refused, records would pile up for the app's life.
-    if (this.records.length > kMaxQueued) this.records.splice(0, this.records.length - kMaxQueued);
-    if (this.records.length >= kBatchSize) this.flush();
+    this.trim();
+    if (this.records.length >= kBatchSize) void this.flush();
   }
 
-  /** Sends every queued record in one beacon; does nothing without a collector or records. */
-  flush(): void {
+  /**
+   * Sends every queued record in one request; does nothing without a collector or records.
+   * Resolves once the collector has answered, with the refused records queued again.
+   */
+  async flush(): Promise<void> {
     if (!this.collectorUrl || !this.transport || this.records.length === 0) return;
-    // A string body goes as text/plain, which a beacon may send to another origin without a
-    // preflight; a JSON content type would be refused there.
-    if (send(this.transport, this.collectorUrl, JSON.stringify(this.records))) this.records = [];
+    const batch = this.records;
+    this.records = [];
+    // A string body goes as text/plain, which may be sent to another origin without a preflight;
+    // a JSON content type would need one.
+    if (await send(this.transport, this.collectorUrl, JSON.stringify(batch))) return;
+    // Newer records may have been queued meanwhile; the stable sort keeps the order they were
+    // shown in, records of the same millisecond included.
+    this.records = [...batch, ...this.records].sort((a, b) => a.at - b.at);
+    this.trim();
+  }
+
+  /**
+   * Without a collector, or while it refuses, records would pile up for the app's life: beyond
+   * the cap the oldest go.
+   */
+  private trim(): void {
+    if (this.records.length > kMaxQueued) this.records.splice(0, this.records.length - kMaxQueued);
   }
 }

@@ -4,7 +4,7 @@ export {
   kMaxQueued,
   type AnalyticsClientOptions,
   type AnalyticsTransport,
-  type PageHideSource,
+  type PageLifecycleSource,
   type ScreenViewRecord,
   type VisibilitySource,
 } from './AnalyticsClient';

@@ -1,0 +1,85 @@
+import { readFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildGame, tempDir } from '../test/build';
+import { servePreview } from '../test/preview';
+import { expect, test } from './fixtures';
+import { board } from './gamePage';
+
+/** The entry script of the build in `dir`, which differs from release to release. */
+async function entryOf(dir: string): Promise<string> {
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`no entry script in ${dir}`);
+  return entry;
+}
+
+/** The entry script of the release that `page` runs. */
+const running = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+
+/** True once the worker that precaches `entry`, and no longer `old`, has taken over. */
+const tookOver = (page: Page, entry: string, old: string) =>
+  page.evaluate(
+    async ({ entry, old }) =>
+      navigator.serviceWorker.controller !== null &&
+      (await caches.match(entry)) !== undefined &&
+      (await caches.match(old)) === undefined,
+    { entry, old },
+  );
+
+/** Marks the page that is open now; a reload would drop the mark. */
+const mark = (page: Page) => page.evaluate(() => Object.assign(window, { stillOpen: true }));
+
+const kWays = [
+  {
+    name: 'an open game comes back into view',
+    look: async (page: Page) => {
+      await mark(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    },
+  },
+  {
+    name: 'the game is loaded again',
+    look: async (page: Page) => {
+      await page.reload();
+      await mark(page);
+    },
+  },
+];
+
+for (const { name, look } of kWays) {
+  test(`when ${name}, a new release takes over and the next load runs it`, async ({
+    page,
+    log,
+  }) => {
+    // Two builds of the game, one after the other, into the folder one server serves.
+    const dir = await tempDir('release');
+    const release = async (n: number) => {
+      await buildGame(dir, { env: { VITE_ADS_CONTENT_URL: `https://example.com/release/${n}` } });
+      return entryOf(dir);
+    };
+    const first = await release(1);
+    const server = await servePreview(dir);
+    try {
+      await page.goto(`${server.origin}/`);
+      await board(page).waitFor({ state: 'visible' });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(await running(page)).toBe(first);
+
+      const second = await release(2);
+      expect(second).not.toBe(first);
+      await look(page);
+      await expect.poll(() => tookOver(page, second, first), { timeout: 15_000 }).toBe(true);
+      // The open page was left alone: a game may be in progress there.
+      expect(await page.evaluate(() => 'stillOpen' in window)).toBe(true);
+
+      await page.reload();
+      await board(page).waitFor({ state: 'visible' });
+      expect(await running(page)).toBe(second);
+      expect(log.errors).toEqual([]);
+    } finally {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+}

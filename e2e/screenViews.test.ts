@@ -1,0 +1,129 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { launchOptions } from '../test/chromium';
+import { kPhone } from '../test/phone';
+import { expect, test } from './fixtures';
+import { board } from './gamePage';
+import { kCollectedPath, kCollectPath, type Collected } from './vite.config';
+
+// Every test's pages send screen views to the same collector. Each page here loads the game from
+// a name of its own under .localhost, which the browser takes to this machine; a request's Host
+// header then tells whose it is. (A user agent of its own would not do: a request that outlives
+// its page goes with the browser's own.)
+
+interface OwnPage {
+  page: Page;
+  /** The collector's requests from this page's origin, oldest first. */
+  requests: () => Promise<Collected[]>;
+  /** The screen-view records in them. */
+  views: () => Promise<unknown[]>;
+}
+
+/** A phone page on an origin of its own for the game, with the cookie `visitor=tracked` there. */
+const it = test.extend<{ own: OwnPage }>({
+  own: async ({ browser, request, baseURL, serviceWorkers }, use) => {
+    const origin = new URL(baseURL ?? '');
+    origin.hostname = `probe-${randomUUID().slice(0, 8)}.localhost`;
+    const context = await browser.newContext({ ...kPhone, baseURL: origin.href, serviceWorkers });
+    await context.addCookies([{ name: 'visitor', value: 'tracked', url: origin.href }]);
+    const requests = async (): Promise<Collected[]> =>
+      ((await (await request.get(kCollectedPath)).json()) as Collected[]).filter(
+        (r) => r.headers.host === origin.host,
+      );
+    const views = async (): Promise<unknown[]> =>
+      (await requests()).flatMap((r) => JSON.parse(r.body) as unknown[]);
+    await use({ page: await context.newPage(), requests, views });
+  },
+});
+
+// Playwright turns the back-forward cache off by default; these pages have it, as a phone's do.
+test.use({
+  launchOptions: {
+    ...launchOptions(process.env.E2E_CHROMIUM ?? ''),
+    ignoreDefaultArgs: ['--disable-back-forward-cache'],
+  },
+});
+
+const kView = { name: '/', at: expect.any(Number) as unknown };
+
+const openGame = async (page: Page) => {
+  await page.goto('/');
+  await board(page).waitFor({ state: 'visible' });
+};
+
+for (const serviceWorkers of ['block', 'allow'] as const) {
+  it.describe(
+    serviceWorkers === 'block' ? 'with no service worker' : 'under the service worker',
+    () => {
+      it.use({ serviceWorkers });
+
+      it('sends screen views without the site’s cookies, and no referrer', async ({
+        own: { page, requests },
+      }) => {
+        await openGame(page);
+        // The worker, once in control, sends the collector's requests on the page's behalf.
+        if (serviceWorkers === 'allow')
+          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        // A request as the page makes it by default carries the cookie.
+        await page.evaluate(
+          (path) => fetch(path, { method: 'POST', body: '[]' }).then(() => undefined),
+          kCollectPath,
+        );
+        await page.goto('about:blank');
+
+        await expect.poll(async () => (await requests()).length).toBe(2);
+        const [plain, views] = await requests();
+        expect(plain?.headers.cookie).toBe('visitor=tracked');
+        expect(JSON.parse(views?.body ?? '')).toEqual([kView]);
+        expect(views?.headers.cookie).toBeUndefined();
+        expect(views?.headers.referer).toBeUndefined();
+      });
+    },
+  );
+}
+
+it.describe('a return through the back-forward cache', () => {
+  it('counts away and back as two screen views', async ({ own: { page, views } }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    const notRestored: string[] = [];
+    cdp.on('Page.backForwardCacheNotUsed', (event) =>
+      notRestored.push(...event.notRestoredExplanations.map((e) => e.reason)),
+    );
+    await openGame(page);
+    // A worker that takes over a page in the cache (as a first visit's worker does) evicts it.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(() => Object.assign(window, { stillOpen: true }));
+
+    await page.goto('about:blank');
+    await expect.poll(views).toEqual([kView]);
+    // A page restored from the cache fires no load event.
+    await page.goBack({ waitUntil: 'commit' });
+    await board(page).waitFor({ state: 'visible' });
+    // A headless shell build of Chromium keeps no back-forward cache at all.
+    it.skip(
+      notRestored.includes('BackForwardCacheDisabledForDelegate'),
+      'this Chromium keeps no back-forward cache; the next test stands in',
+    );
+    // The same page came back from the cache, without loading again.
+    expect(notRestored).toEqual([]);
+    expect(await page.evaluate(() => 'stillOpen' in window)).toBe(true);
+
+    await page.goto('about:blank');
+    await expect.poll(views).toEqual([kView, kView]);
+  });
+
+  it('counts the pageshow of a page restored from the cache as a screen view', async ({
+    own: { page, views },
+  }) => {
+    await openGame(page);
+    // What a browser with the cache does on away and back: pagehide and pageshow, both persisted.
+    await page.evaluate(() => {
+      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    });
+    await expect.poll(views).toEqual([kView]);
+    await page.goto('about:blank');
+    await expect.poll(views).toEqual([kView, kView]);
+  });
+});

@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { collectorRoutes, contentSecurityPolicy } from '../vite.config';
+import { headersFile, headersFor, hostRules, kCacheRules } from './hosting';
+import { readSettings } from './settings';
+
+const directive = (policy: string, name: string) =>
+  policy.split('; ').find((d) => d.startsWith(`${name} `));
+
+describe('contentSecurityPolicy', () => {
+  const settings = readSettings({
+    VITE_AD_SERVER_URL: 'https://ads.example:8443/v1/',
+    VITE_ANALYTICS_URL: 'https://collector.example/views',
+  });
+
+  it('forbids framing only as a header, which is the one place a policy can say it', () => {
+    const meta = contentSecurityPolicy(settings, 'meta');
+    expect(contentSecurityPolicy(settings, 'header')).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(meta).not.toContain('frame-ancestors');
+  });
+
+  it('lets connections reach the ad server and the collector, and images no data: address', () => {
+    const policy = contentSecurityPolicy(settings, 'header');
+    expect(directive(policy, 'connect-src')).toBe(
+      "connect-src 'self' https://ads.example:8443 https://collector.example",
+    );
+    expect(directive(policy, 'img-src')).toContain('https://ads.example:8443');
+    expect(directive(policy, 'img-src')).not.toContain('data:');
+  });
+
+  it('needs no source beyond its own for an ad server and a collector on the game’s origin', () => {
+    const policy = contentSecurityPolicy(
+      readSettings({ VITE_AD_SERVER_URL: '/ads/', VITE_ANALYTICS_URL: '/collect' }),
+      'header',
+    );
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
+  });
+});
+
+describe('host headers', () => {
+  it('writes _headers with the security headers for every path, then the cache rules', () => {
+    expect(headersFile(hostRules("default-src 'self'"))).toBe(
+      [
+        '/*',
+        "  Content-Security-Policy: default-src 'self'",
+        '  X-Content-Type-Options: nosniff',
+        '  Referrer-Policy: strict-origin-when-cross-origin',
+        '/assets/*',
+        '  Cache-Control: public, max-age=31536000, immutable',
+        '/',
+        '  Cache-Control: no-cache',
+        '/index.html',
+        '  Cache-Control: no-cache',
+        '/sw.js',
+        '  Cache-Control: no-cache',
+        '/manifest.webmanifest',
+        '  Cache-Control: no-cache',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    ['/assets/main-Bupe__o4.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icon.svg', undefined],
+    ['/assets', undefined],
+    ['/sw.js.map', undefined],
+  ])('caches %s as %s', (path, cacheControl) => {
+    expect(headersFor(kCacheRules, path)['Cache-Control']).toBe(cacheControl);
+    expect(headersFor(hostRules('p'), path)).toMatchObject({ 'Content-Security-Policy': 'p' });
+  });
+});
+
+describe('collectorRoutes', () => {
+  const matches = (collector: string, url: string) => {
+    const [route] = collectorRoutes(collector) ?? [];
+    return route?.method === 'POST' && (route.urlPattern as RegExp).test(url);
+  };
+
+  it.each([
+    [
+      'https://collector.example/v1/views?site=a.b',
+      'https://collector.example/v1/views?site=a.b',
+      true,
+    ],
+    [
+      'https://collector.example/v1/views?site=a.b',
+      'https://collector.example/v1/views?site=aXb',
+      false,
+    ],
+    ['https://collector.example/v1/views', 'https://collectorXexample/v1/views', false],
+    ['https://collector.example/views#here', 'https://collector.example/views', true],
+    ['/collect', 'https://game.example/collect', true],
+    ['/collect', 'https://game.example/collect/more', false],
+    ['/collect', 'https://game.example/other/collect', false],
+  ])('for the collector %s, sends %s itself: %s', (collector, url, sent) => {
+    expect(matches(collector, url)).toBe(sent);
+  });
+
+  it('has no route without a collector', () => {
+    expect(collectorRoutes('')).toEqual([]);
+  });
+});

@@ -1,0 +1,65 @@
+// The HTTP headers the game is served with, written once for the preview server (npm start) and
+// for the _headers file that static hosts read, so that the two never drift apart.
+
+/** Hashed file names change with their content, so a browser may keep them for a year unasked. */
+const kImmutable = 'public, max-age=31536000, immutable';
+/** Kept, but checked with the server at every load, so that a new release is found at once. */
+const kRevalidate = 'no-cache';
+
+/** Headers for the responses whose path `path` names: exactly, or every path it begins with "*". */
+export interface HeaderRule {
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * Headers for every response: the Content-Security-Policy `policy` (with its frame-ancestors,
+ * which only a header can carry), no guessing of content types, and addresses reaching other
+ * sites as their origin at most.
+ */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+/**
+ * How long browsers keep what: the hashed assets a year, unasked; the page, the service worker and
+ * the manifest are checked at every load. Other files keep the host's own rules.
+ */
+export const kCacheRules: readonly HeaderRule[] = [
+  { path: '/assets/*', headers: { 'Cache-Control': kImmutable } },
+  ...['/', '/index.html', '/sw.js', '/manifest.webmanifest'].map((path) => ({
+    path,
+    headers: { 'Cache-Control': kRevalidate },
+  })),
+];
+
+/** The rules for a host: the security headers for every path, then the cache rules. */
+export function hostRules(policy: string): HeaderRule[] {
+  return [{ path: '/*', headers: securityHeaders(policy) }, ...kCacheRules];
+}
+
+/**
+ * `rules` in the _headers format that several static hosts read: each path on a line of its own,
+ * its headers beneath it, indented.
+ */
+export function headersFile(rules: readonly HeaderRule[]): string {
+  return rules
+    .map(({ path, headers }) =>
+      [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join('\n'),
+    )
+    .join('\n')
+    .concat('\n');
+}
+
+/** The headers that `rules` give a request for `path`, later rules over earlier ones. */
+export function headersFor(rules: readonly HeaderRule[], path: string): Record<string, string> {
+  const matches = (rule: string) =>
+    rule.endsWith('*') ? path.startsWith(rule.slice(0, -1)) : path === rule;
+  return Object.fromEntries(
+    rules.filter((rule) => matches(rule.path)).flatMap((rule) => Object.entries(rule.headers)),
+  );
+}
