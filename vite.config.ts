@@ -6,6 +6,7 @@ import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
 import { headersFile, headersFor, hostRules, kCacheRules, securityHeaders } from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
+import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
@@ -121,6 +122,7 @@ export default defineConfig(({ mode }) => {
       hostHeadersPlugin(settings),
       pageShellPlugin(),
       startupPreloadPlugin(),
+      marksFontPlugin(),
       VitePWA({
         // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
         // release when it comes back into view, as an installed app kept in the background does.

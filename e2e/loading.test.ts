@@ -57,17 +57,22 @@ test("draws the marks in the game's own Roboto 200, fetched once from the game's
   });
   expect(face.weights).toEqual(['200']);
 
-  // The glyphs on screen come from that face, not from a font of the phone's.
+  // The glyphs on screen, X and O alike, come from that face, not from a font of the phone's.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
   const { root } = await cdp.send('DOM.getDocument');
-  const { nodeId } = await cdp.send('DOM.querySelector', {
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
     nodeId: root.nodeId,
     selector: '[data-testid="board"] [data-cell]:not(:empty)',
   });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  expect(fonts.map((font) => [font.familyName, font.isCustomFont])).toEqual([[face.family, true]]);
+  expect(nodeIds.length).toBeGreaterThanOrEqual(2);
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((font) => [font.familyName, font.isCustomFont])).toEqual([
+      [face.family, true],
+    ]);
+  }
 
   const woff2 = (await resources(page)).filter(({ url }) => url.endsWith('.woff2'));
   expect(woff2).toHaveLength(1);
