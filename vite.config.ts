@@ -35,7 +35,7 @@ export function collectorRoutes(collector: string): VitePWAOptions['workbox']['r
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
- * it, the ad server and the collector. Styles allow inline ones, which Emotion injects. As a
+ * it, the ad server and the collector; styles only from the game's own style sheets. As a
  * header it also forbids every site to frame the game, which a policy in a meta tag cannot say.
  */
 export function contentSecurityPolicy(settings: Settings, delivery: 'header' | 'meta'): string {
@@ -44,7 +44,7 @@ export function contentSecurityPolicy(settings: Settings, delivery: 'header' | '
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'"],
     'img-src': ["'self'", 'blob:', 'https:', ...adServer],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],

@@ -4,7 +4,10 @@
 // a slow phone. The HTML names the app's script and everything it imports (module preloads), so
 // the browser has been fetching them beside this one, and the import below finds them there.
 
+// The page's styles come with this first script, so that the board in the HTML shows styled; the
+// dialogs' come with them, small enough not to be worth a later load.
 import '../page/page.css';
+import '../page/dialogs.css';
 import '../page/font.css';
 import { defer } from '../platform/event-loop';
 import { kAppPreloadId, kAppSource } from './appScript';

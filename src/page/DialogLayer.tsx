@@ -1,22 +1,28 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useEffect, useSyncExternalStore } from 'react';
-import type { DialogRoute, NavigationStack } from '../platform/navigation';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { DialogRoute, NavigationStack, TopLayer } from '../platform/navigation';
 
 export interface DialogLayerProps {
   stack: NavigationStack;
-  /** The game's own element the dialogs render into, so that only the game is hidden behind them. */
-  container: HTMLElement | null;
+  topLayer: TopLayer;
+  /**
+   * True when the page takes the close requests itself (through a CloseWatcher): the dialogs then
+   * leave them alone. Otherwise a modal dialog's own cancel is the back action.
+   */
+  pageTakesCloseRequests: boolean;
+  /** The back action, from a dialog's cancel. */
+  onBack: () => void;
   /** Called when the last dialog has closed and the focus has nowhere left to be. */
   onAllClosed: () => void;
 }
 
-/** The stack's dialogs, drawn as Material dialogs above the page. */
-export function DialogLayer({ stack, container, onAllClosed }: DialogLayerProps) {
+/** The stack's dialogs, as native modal dialogs drawn like Material ones. */
+export function DialogLayer({
+  stack,
+  topLayer,
+  pageTakesCloseRequests,
+  onBack,
+  onAllClosed,
+}: DialogLayerProps) {
   useSyncExternalStore(
     (listener) => stack.subscribe(listener),
     () => stack.getVersion(),
@@ -30,53 +36,83 @@ export function DialogLayer({ stack, container, onAllClosed }: DialogLayerProps)
     if (!focused || focused === document.body || !focused.isConnected) onAllClosed();
   }, [open, onAllClosed]);
 
-  if (!container) return null;
   return dialogs.map((route) => (
-    <GameDialog key={route.id} route={route} stack={stack} container={container} />
+    <GameDialog
+      key={route.id}
+      route={route}
+      stack={stack}
+      topLayer={topLayer}
+      closedBy={pageTakesCloseRequests ? 'none' : undefined}
+      onBack={onBack}
+    />
   ));
 }
 
 function GameDialog({
   route,
   stack,
-  container,
+  topLayer,
+  closedBy,
+  onBack,
 }: {
   route: DialogRoute;
   stack: NavigationStack;
-  container: HTMLElement;
+  topLayer: TopLayer;
+  closedBy: 'none' | undefined;
+  onBack: () => void;
 }) {
   const { id, spec } = route;
   const titleId = `dialog-${id}-title`;
   const bodyId = `dialog-${id}-body`;
+  const ref = useRef<HTMLDialogElement>(null);
+
+  // Open while mounted. Closing before the element leaves the page lets the browser put the focus
+  // back where it was before the dialog opened.
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    topLayer.open(dialog);
+    return () => topLayer.close(dialog);
+  }, [topLayer]);
+
   return (
-    <Dialog
-      open
-      container={container}
-      // Focus is kept in the dialog by making the page beneath it inert instead: MUI's own trap
-      // would pull the focus away from an interstitial ad shown above the dialog.
-      disableEnforceFocus
+    <dialog
+      ref={ref}
+      className={spec.kind ? `dialog ${spec.kind}` : 'dialog'}
       aria-labelledby={titleId}
       aria-describedby={spec.body ? bodyId : undefined}
-      onClose={(_, reason) => stack.dismiss(id, reason === 'backdropClick' ? 'backdrop' : 'back')}
-      slotProps={{ paper: { sx: { minWidth: 260 } } }}
+      closedby={closedBy}
+      onCancel={(event) => {
+        event.preventDefault();
+        onBack();
+      }}
+      onClick={(event) => {
+        // The dialog element is the scrim around the surface: a tap on it is a tap outside.
+        if (event.target === event.currentTarget) stack.dismiss(id, 'backdrop');
+      }}
     >
-      <DialogTitle id={titleId} sx={{ textAlign: 'center' }}>
-        {spec.title}
-      </DialogTitle>
-      {spec.body && (
-        <DialogContent>
-          <DialogContentText id={bodyId} sx={{ textAlign: 'center', color: 'text.primary' }}>
+      <div className="dialog-surface">
+        <h2 id={titleId} className="dialog-title">
+          {spec.title}
+        </h2>
+        {spec.body && (
+          <p id={bodyId} className="dialog-body">
             {spec.body}
-          </DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        {spec.actions.map((action, i) => (
-          <Button key={action.label} autoFocus={i === 0} onClick={() => stack.press(id, action)}>
-            {action.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
+          </p>
+        )}
+        <div className="dialog-actions">
+          {spec.actions.map((action) => (
+            <button
+              key={action.label}
+              type="button"
+              className="dialog-button"
+              onClick={() => stack.press(id, action)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </dialog>
   );
 }

@@ -1,8 +1,18 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Field } from './Field';
 
 afterEach(cleanup);
+
+// The grid lines are the page's style sheet's to draw.
+const sheet = document.createElement('style');
+beforeAll(() => {
+  sheet.textContent = readFileSync(path.join(import.meta.dirname, 'page.css'), 'utf8');
+  document.head.append(sheet);
+});
+afterAll(() => sheet.remove());
 
 function renderField(index: number, symbol: string, onTap = vi.fn()) {
   render(
@@ -34,7 +44,7 @@ describe('Field', () => {
     [8, 'T--L'],
   ])('cell %i draws its grid lines on %s', (index, sides) => {
     const { cell } = renderField(index, '');
-    const { style } = cell;
+    const style = getComputedStyle(cell);
     const sides4 = ['Top', 'Right', 'Bottom', 'Left'] as const;
     const drawn = sides4.map((side) => {
       const kind = style.getPropertyValue(`border-${side.toLowerCase()}-style`);

@@ -1,5 +1,5 @@
 import type { KeyboardEvent, Ref } from 'react';
-import { cellBorders } from './borders';
+import { cellClassName } from './borders';
 import { kOColour, kXColour } from './colours';
 import { cellPlace } from './texts';
 
@@ -32,12 +32,11 @@ export function Field({
   buttonRef,
   win = false,
 }: FieldProps) {
-  const border = cellBorders(index);
   return (
     <button
       ref={buttonRef}
       type="button"
-      className="field"
+      className={cellClassName(index)}
       data-cell={index}
       data-win={win || undefined}
       tabIndex={tabIndex}
@@ -48,13 +47,7 @@ export function Field({
       }}
       onKeyDown={(event) => onKeyDown(event, index)}
       onFocus={() => onFocus(index)}
-      style={{
-        borderTop: border.top,
-        borderRight: border.right,
-        borderBottom: border.bottom,
-        borderLeft: border.left,
-        color: symbol === 'X' ? kXColour : kOColour,
-      }}
+      style={{ color: symbol === 'X' ? kXColour : kOColour }}
     >
       {symbol}
     </button>

@@ -1,19 +1,16 @@
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { placeBanner, placeInterstitial, playStarted } from '../ads';
 import { defer, delay } from '../platform/event-loop';
-import { BackGuard, handleBack, type NavigationStack } from '../platform/navigation';
+import {
+  browserCloseWatcher,
+  createDomTopLayer,
+  type NavigationStack,
+} from '../platform/navigation';
 import { nextInt } from '../platform/random';
+import { installBackAction, type BackAction, type BackPlatform } from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
-import type { DialogLayerProps } from './DialogLayer';
+import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
-import { kPagePaddingBottom } from './shell';
 
 let pageState: GamePageState | undefined;
 
@@ -38,60 +35,74 @@ function attachPageState(stack: NavigationStack): GamePageState {
   return pageState;
 }
 
+let browserPlatform: BackPlatform | undefined;
+
+/** The browser's own ways for the back action to reach the page, made once. */
+function backPlatform(): BackPlatform {
+  browserPlatform ??= {
+    window,
+    closeWatcher: browserCloseWatcher(window),
+    closedBy: 'closedBy' in HTMLDialogElement.prototype,
+    topLayer: createDomTopLayer(document),
+  };
+  return browserPlatform;
+}
+
 export interface GamePageProps {
   stack: NavigationStack;
   title: string;
-  /** Draws the stack's dialogs: the app's Material dialog layer. */
-  Dialogs: ComponentType<DialogLayerProps>;
 }
 
 /** The game page: the board, the live status line, and the dialogs above them. */
 export function GamePage(props: GamePageProps) {
-  return <GamePageView state={attachPageState(props.stack)} {...props} />;
+  return <GamePageView state={attachPageState(props.stack)} platform={backPlatform()} {...props} />;
 }
 
 export function GamePageView({
   state,
   stack,
   title,
-  Dialogs,
-}: GamePageProps & { state: GamePageState }) {
+  platform,
+}: GamePageProps & { state: GamePageState; platform: BackPlatform }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const dialogsOpen = useSyncExternalStore(
     (listener) => stack.subscribe(listener),
     () => stack.routes.length > 1,
   );
-  const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const board = useRef<BoardHandle>(null);
   const focusBoard = useCallback(() => board.current?.focus(), []);
 
   // The system back action asks before leaving the game; with a dialog open it closes the dialog.
+  const backAction = useRef<BackAction | null>(null);
   useEffect(() => {
-    const guard: BackGuard = new BackGuard({
-      window,
-      onBack: () =>
-        void handleBack(
-          stack,
-          () => state.confirmExit(),
-          () => guard.leave(),
-        ),
-    });
-    return () => guard.dispose();
-  }, [stack, state]);
+    const action = installBackAction(platform, stack, () => state.confirmExit());
+    backAction.current = action;
+    return () => {
+      backAction.current = null;
+      action.dispose();
+    };
+  }, [platform, stack, state]);
+  const back = useCallback(() => backAction.current?.back(), []);
 
   return (
     <>
       <div className="status" role="status" aria-live="polite">
         {state.announcement}
       </div>
-      <div className="game" ref={setContainer}>
-        <main className="page" inert={dialogsOpen} style={{ paddingBottom: kPagePaddingBottom }}>
+      <div className="game">
+        <main className="page" inert={dialogsOpen}>
           <h1 className="title">{title}</h1>
           <div className="board-area">
             <BoardView state={state} ref={board} />
           </div>
         </main>
-        <Dialogs stack={stack} container={container} onAllClosed={focusBoard} />
+        <DialogLayer
+          stack={stack}
+          topLayer={platform.topLayer}
+          pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
+          onBack={back}
+          onAllClosed={focusBoard}
+        />
       </div>
     </>
   );

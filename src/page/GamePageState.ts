@@ -174,6 +174,7 @@ export class GamePageState {
       dismissible: false,
       // Only "Ok" may end a finished game.
       onBack: 'stay',
+      kind: 'result',
     });
   }
 

@@ -1,15 +1,13 @@
-// The board's grid lines, shared by the cell view and the board drawn in the page's HTML.
+// The board's grid lines, shared by the cell view and the board drawn in the page's HTML. The
+// lines themselves (black, one logical pixel, solid) are drawn by page.css's `line-*` classes.
 
-/** A grid line: black, one logical pixel, solid. */
-export const kCellSide = '1px solid #000';
-
-export type Side = 'top' | 'right' | 'bottom' | 'left';
+type Side = 'top' | 'right' | 'bottom' | 'left';
 
 /**
  * The sides of each cell that carry a grid line. Together the nine cells draw the board's two
  * horizontal and two vertical lines, each inner line by both cells that meet at it, and no frame.
  */
-export const kCellBorders: readonly (readonly Side[])[] = [
+const kCellBorders: readonly (readonly Side[])[] = [
   ['right', 'bottom'],
   ['right', 'bottom', 'left'],
   ['bottom', 'left'],
@@ -21,14 +19,7 @@ export const kCellBorders: readonly (readonly Side[])[] = [
   ['top', 'left'],
 ];
 
-/** The four border values of cell `index`, a grid line or none on each side. */
-export function cellBorders(index: number): Record<Side, string> {
-  const sides = kCellBorders[index] ?? [];
-  const border = (side: Side) => (sides.includes(side) ? kCellSide : 'none');
-  return {
-    top: border('top'),
-    right: border('right'),
-    bottom: border('bottom'),
-    left: border('left'),
-  };
+/** The class names of cell `index`: `field`, and one `line-<side>` for each side with a line. */
+export function cellClassName(index: number): string {
+  return ['field', ...(kCellBorders[index] ?? []).map((side) => `line-${side}`)].join(' ');
 }

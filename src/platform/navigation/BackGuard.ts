@@ -1,5 +1,5 @@
-// Keeps the browser's back button and Android's back gesture on the game: one extra history entry
-// above the game's own entry takes the back action, which the guard hands to `onBack`.
+// Keeps a browser's back button on the game: one extra history entry above the game's own entry
+// takes the back action, which the guard hands to `onBack`.
 
 /** The parts of the browser's history the guard uses. */
 export interface GuardHistory {
@@ -8,12 +8,14 @@ export interface GuardHistory {
   pushState(data: unknown, unused: string): void;
   go(delta: number): void;
   back(): void;
+  forward(): void;
 }
 
 /** The parts of the window the guard uses; the real `window` is one. */
 export interface GuardWindow {
   readonly history: GuardHistory;
   readonly navigator?: { readonly userActivation?: { readonly isActive: boolean } };
+  readonly closed?: boolean;
   addEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
   removeEventListener(type: string, listener: (event: Event) => void, capture?: boolean): void;
   close?(): void;
@@ -21,8 +23,14 @@ export interface GuardWindow {
 
 export interface BackGuardOptions {
   window: GuardWindow;
-  /** Called when the back action has taken the guard's entry; the guard re-arms at the next user gesture. */
+  /** Called once for each back action that took the guard's entry. */
   onBack: () => void;
+  /**
+   * True where the back action also reaches the page as a close request (CloseWatcher). There,
+   * with nothing behind the game, the guard adds no entry: the back button has nowhere to go, and a
+   * tab whose history holds one entry is one that `window.close()` may close.
+   */
+  closeRequests?: boolean;
 }
 
 // Events that give the page a user activation: a tap ends in pointerup and touchend, a mouse press
@@ -36,21 +44,29 @@ function isGuardState(state: unknown): boolean {
 }
 
 /**
- * Installs the guard on `options.window` at once. It arms (pushes its entry) only inside a user
- * gesture: Chromium's back button and gesture skip entries that a page pushed without one, so an
- * entry pushed at load time or from a popstate handler would not stop the back action at all.
+ * Installs the guard on `options.window` at once. It adds its entry only inside a user gesture:
+ * Chromium's back button skips entries that a page pushed without one, so an entry pushed at load
+ * time or from a popstate handler would not stop the back action at all. After each back action it
+ * steps forward onto its entry again, which needs no gesture, so that the next press is guarded too.
  */
 export class BackGuard {
   private readonly window: GuardWindow;
   private readonly onBack: () => void;
+  private readonly closeRequests: boolean;
+  // Whether the tab holds entries before the game's own: then leaving goes back to them.
+  private readonly behind: boolean;
   private isArmed: boolean;
   private leaving = false;
 
   constructor(options: BackGuardOptions) {
     this.window = options.window;
     this.onBack = options.onBack;
+    this.closeRequests = options.closeRequests ?? false;
+    const { history } = this.window;
     // After a reload on the guard's entry, that entry is still above the game's.
-    this.isArmed = isGuardState(this.window.history.state);
+    this.isArmed = isGuardState(history.state);
+    // A page that has just loaded is the tab's last entry, so what history counts lies behind it.
+    this.behind = history.length > (this.isArmed ? 2 : 1);
     for (const type of kGestureEvents) this.window.addEventListener(type, this.onGesture, true);
     this.window.addEventListener('popstate', this.onPopState);
     this.window.addEventListener('pageshow', this.onPageShow);
@@ -62,26 +78,22 @@ export class BackGuard {
   }
 
   /**
-   * Goes back past the game's own entries, leaving the page; the guard arms no more. With nothing
-   * behind the game, tries to close the window instead, which closes an installed app where the
-   * browser allows it.
+   * Leaves the game: back past its own entries when something is behind them; with nothing
+   * behind, closes the window where the browser allows it (an installed app, or a tab opened on
+   * the game). Where it does not, the game stays, still guarded.
    */
   leave(): void {
     if (this.leaving) return;
-    this.leaving = true;
     const { history } = this.window;
-    const own = this.isArmed ? 2 : 1;
-    // history.length also counts entries ahead of the current one, so this can only be a guess.
-    if (history.length > own) {
-      if (this.isArmed) history.go(-2);
-      else history.back();
+    if (this.behind) {
+      this.leaving = true;
+      history.go(this.isArmed ? -2 : -1);
       return;
     }
-    if (this.isArmed) history.back();
     try {
       this.window.close?.();
     } catch {
-      // Closing is only a best effort; the page stays open where the browser refuses it.
+      // Refused: the page stays open.
     }
   }
 
@@ -93,7 +105,11 @@ export class BackGuard {
   }
 
   private readonly onGesture = (event: Event): void => {
-    if (this.isArmed || this.leaving || !this.isActivation(event)) return;
+    if (!this.isActivation(event)) return;
+    // Still here at the next gesture: the way back went nowhere, and the game goes on guarded.
+    this.leaving = false;
+    if (this.isArmed) return;
+    if (!this.behind && this.closeRequests) return;
     this.window.history.pushState(kGuardState, '');
     this.isArmed = true;
   };
@@ -108,6 +124,9 @@ export class BackGuard {
     if (!this.isArmed) return;
     this.isArmed = false;
     this.onBack();
+    // The guard's entry is still ahead; going forward onto it, unlike pushing a new one, is not
+    // skipped by the next press of the back button.
+    if (!this.leaving) this.window.history.forward();
   };
 
   // A page brought back from the back-forward cache after leave() is in play again.

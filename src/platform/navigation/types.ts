@@ -19,6 +19,8 @@ export interface DialogSpec {
   dismissible: boolean;
   /** The system back action (and Escape) while this dialog is on top: 'close' closes it without an answer; 'stay' leaves it open. */
   onBack: 'close' | 'stay';
+  /** What kind of dialog it is, for the renderer's looks (its class name). */
+  kind?: string;
 }
 
 export interface PageRoute {

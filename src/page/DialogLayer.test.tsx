@@ -1,0 +1,135 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NavigationStack } from '../platform/navigation';
+import { fakeTopLayer } from '../../test/backPlatform';
+import { DialogLayer } from './DialogLayer';
+import { GamePageState } from './GamePageState';
+import { kExitBody, kExitTitle, kHumanFirst, resultTexts } from './texts';
+
+afterEach(cleanup);
+
+/** The dialog layer over a page state on fakes; the notice waits for `openNotice()`. */
+function setup({ pageTakesCloseRequests = true } = {}) {
+  const stack = new NavigationStack('/');
+  const timers: (() => void)[] = [];
+  const state = new GamePageState({
+    dialogs: stack,
+    placeBanner: () => undefined,
+    placeInterstitial: () => undefined,
+    defer: () => undefined,
+    delay: () => new Promise<void>((resolve) => timers.push(resolve)),
+    nextInt: () => 0,
+  });
+  const top = fakeTopLayer();
+  const onBack = vi.fn();
+  const onAllClosed = vi.fn();
+  render(
+    <DialogLayer
+      stack={stack}
+      topLayer={top.layer}
+      pageTakesCloseRequests={pageTakesCloseRequests}
+      onBack={onBack}
+      onAllClosed={onAllClosed}
+    />,
+  );
+  const openNotice = () =>
+    act(async () => {
+      timers.splice(0).forEach((fire) => fire());
+      await Promise.resolve();
+    });
+  const dialogs = () => document.querySelectorAll('dialog');
+  return { stack, state, top, onBack, onAllClosed, openNotice, dialogs };
+}
+
+/** What a dialog shows, in order: its heading, its body, its buttons. */
+function contents(dialog: HTMLElement): string[] {
+  return [...dialog.querySelectorAll('h2, p, button')].map((e) => `${e.tagName} ${e.textContent}`);
+}
+
+describe('DialogLayer', () => {
+  it.each([
+    ['the notice', (s: GamePageState) => s.init(), [`H2 ${kHumanFirst}`, 'BUTTON Ok']],
+    [
+      'the result',
+      (s: GamePageState) => s.showResult(1),
+      [`H2 ${resultTexts(1).title}`, `P ${resultTexts(1).message}`, 'BUTTON Ok'],
+    ],
+    [
+      'the exit confirmation',
+      (s: GamePageState) => void s.confirmExit(),
+      [`H2 ${kExitTitle}`, `P ${kExitBody}`, 'BUTTON No', 'BUTTON Yes'],
+    ],
+  ])('draws %s as a named dialog: title, body, buttons in order', async (_, open, expected) => {
+    const t = setup();
+    await act(async () => {
+      open(t.state);
+      await Promise.resolve();
+    });
+    await t.openNotice();
+    const dialog = screen.getByRole('dialog');
+    expect(contents(dialog)).toEqual(expected);
+    expect(dialog.getAttribute('aria-labelledby')).toBe(dialog.querySelector('h2')?.id);
+    const body = dialog.querySelector('p');
+    expect(dialog.getAttribute('aria-describedby') ?? null).toBe(body ? body.id : null);
+    expect(t.top.open).toHaveBeenCalledWith(dialog);
+  });
+
+  it('closes only the exit confirmation on a tap outside, with no answer', async () => {
+    const t = setup();
+    t.state.showResult(-1);
+    await act(() => Promise.resolve());
+    fireEvent.click(screen.getByRole('dialog'));
+    expect(t.stack.routes).toHaveLength(2);
+
+    t.stack.pop();
+    let answer: boolean | undefined = true;
+    await act(async () => {
+      void t.state.confirmExit().then((a) => (answer = a));
+      await Promise.resolve();
+    });
+    const confirm = screen.getByRole('dialog');
+    // A tap on the surface is not outside.
+    fireEvent.click(within(confirm).getByRole('heading'));
+    expect(t.stack.routes).toHaveLength(2);
+    await act(async () => {
+      fireEvent.click(confirm);
+      await Promise.resolve();
+    });
+    expect(t.stack.routes).toHaveLength(1);
+    expect(answer).toBe(false);
+    expect(t.top.close).toHaveBeenCalledWith(confirm);
+    expect(t.dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    [true, 'none'],
+    [false, null],
+  ])(
+    'when the page takes the close requests (%s), has closedby %s, and takes its own cancel as back',
+    async (pageTakesCloseRequests, closedBy) => {
+      const t = setup({ pageTakesCloseRequests });
+      t.state.init();
+      await t.openNotice();
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.getAttribute('closedby')).toBe(closedBy);
+      const cancel = new Event('cancel', { cancelable: true });
+      dialog.dispatchEvent(cancel);
+      expect(cancel.defaultPrevented).toBe(true);
+      expect(t.onBack).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('gives the focus back to the board when the last dialog closes with the focus in it', async () => {
+    const t = setup();
+    t.state.init();
+    await t.openNotice();
+    screen.getByRole('button', { name: 'Ok' }).focus();
+    t.onAllClosed.mockClear();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      await Promise.resolve();
+    });
+    expect(t.dialogs()).toHaveLength(0);
+    expect(t.onAllClosed).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,126 @@
+// The ad server contract of the publisher's guide (docs/publishing.md), held against the code: the
+// requests it documents are the ones the game builds, and its examples and limits are the ones the
+// ads client takes.
+
+import { describe, expect, it, vi } from 'vitest';
+import { code, guideBlock, guideTable } from '../../../test/guide';
+import { createAdPlacements } from '../../ads/AdPlacements';
+import { readSettings } from '../../settings';
+import { createDomAdsClient, isAdUnitId, isAppId, kDefaultTimeoutMs } from './client';
+import { fetchCreative, kMaxBodyBytes, parseCreative, resolveServerUrl } from './creative';
+import { kMaxImageBytes, kMaxImageSide } from './image';
+
+const kGame = 'https://games.example.com/';
+
+/** The guide's example addresses, by what they are. */
+function example(what: string): string {
+  return code(guideTable('addresses').find((row) => row.what === what)?.['example address']);
+}
+
+/** The build settings of the guide's examples: its ad server and content address, else defaults. */
+function guideSettings() {
+  return readSettings({
+    VITE_AD_SERVER_URL: example('your ad server'),
+    VITE_ADS_CONTENT_URL: example('the page the ads are about'),
+  });
+}
+
+function guideServer(): URL {
+  const server = resolveServerUrl(guideSettings().adServerUrl, kGame);
+  if (server === null) throw new Error('The guide’s ad server is not an http(s) address');
+  return server;
+}
+
+describe('the guide’s ad requests', () => {
+  it('are the ones the game sends: method, addresses and query fields', () => {
+    const fetch = vi.fn((_url: string, _init?: RequestInit) =>
+      Promise.reject(new Error('offline')),
+    );
+    const settings = guideSettings();
+    const placements = createAdPlacements({
+      client: createDomAdsClient({
+        serverUrl: settings.adServerUrl,
+        fetch: fetch as unknown as typeof globalThis.fetch,
+        framed: () => false,
+      }),
+      settings,
+      log: () => undefined,
+    });
+    placements.placeBanner();
+    placements.placeInterstitial();
+
+    const documented = guideBlock('requests')
+      .trim()
+      .split('\n')
+      .map((line) => line.split(' '));
+    expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(documented);
+    for (const [, init] of fetch.mock.calls) {
+      expect(init?.credentials).toBe('omit');
+      expect(init?.headers).toBeUndefined();
+    }
+
+    const fields = guideTable('query-fields');
+    const banner = new URL(fetch.mock.calls[0]?.[0] ?? '');
+    expect([...banner.searchParams]).toEqual(
+      fields.map((row) => [code(row.field), code(row['example (banner, default settings)'])]),
+    );
+  });
+});
+
+describe('the guide’s responses', () => {
+  it('parse as the creatives it says they make', async () => {
+    const server = guideServer();
+    const parsed = await Promise.all(
+      ['banner-response', 'interstitial-response'].map((name) => {
+        const body = guideBlock(name);
+        const fetch = () => Promise.resolve(new Response(body, { status: 200 }));
+        return fetchCreative(new URL('x.json', server), server, { fetch, timeoutMs: 1000 });
+      }),
+    );
+    expect(parsed).toEqual(JSON.parse(guideBlock('creatives')));
+  });
+
+  it('take each field within its documented limit and refuse it beyond, or missing when required', () => {
+    const server = guideServer();
+    const base = { text: 'Play', url: 'https://example.com/' };
+    const fields = guideTable('response-fields');
+    expect(fields.map((row) => code(row.field)).sort()).toEqual(['image', 'text', 'title', 'url']);
+    for (const row of fields) {
+      const field = code(row.field);
+      const limit = Number(/^\d+/.exec(row.limit ?? '')?.[0]);
+      const isAddress = field === 'url' || field === 'image';
+      const value = (length: number): string =>
+        isAddress ? `https://example.com/${'a'.repeat(length - 20)}` : 'a'.repeat(length);
+      const parse = (fieldValue?: string) =>
+        parseCreative({ ...base, [field]: fieldValue }, server)?.[field as 'text'];
+
+      expect(parse(value(limit)), field).toBe(value(limit));
+      expect(parse(value(limit + 1)), field).toBeUndefined();
+      if (!isAddress) expect(parse(`  ${value(limit)}  `), field).toBe(value(limit));
+      const without: Record<string, string> = { ...base };
+      delete without[field];
+      expect(parseCreative(without, server) === null, field).toBe(row.required === 'yes');
+    }
+  });
+
+  it('are held to the byte, pixel and time limits the guide gives', () => {
+    const limits = guideTable('limits').map((row) => Number(/^\d+/.exec(row.value ?? '')?.[0]));
+    expect(limits).toEqual([
+      kMaxBodyBytes,
+      kMaxImageBytes,
+      kMaxImageSide,
+      kDefaultTimeoutMs,
+      kDefaultTimeoutMs,
+    ]);
+  });
+});
+
+describe('the guide’s identifiers', () => {
+  it('are taken or refused as it says', () => {
+    for (const row of guideTable('identifiers')) {
+      const id = code(row.identifier);
+      const taken = row.taken === 'yes';
+      expect([isAppId(id), isAdUnitId(id)], id).toEqual([taken, taken]);
+    }
+  });
+});

@@ -1,0 +1,52 @@
+// Reads the examples and tables of the publisher's guide (docs/publishing.md), so that unit tests
+// can hold the guide and the code to the same contract. Each piece a test reads is marked in the
+// guide by a `<!-- contract: NAME -->` comment just before it.
+
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// A path, not a URL: under jsdom the global URL is not the one node:fs takes.
+const kGuide = readFileSync(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), '../docs/publishing.md'),
+  'utf8',
+);
+
+/** The guide's text from the marker `name` to the next marker. */
+function marked(name: string): string {
+  const marker = `<!-- contract: ${name} -->`;
+  const start = kGuide.indexOf(marker);
+  if (start < 0) throw new Error(`The guide has no ${marker}`);
+  const rest = kGuide.slice(start + marker.length);
+  const end = rest.indexOf('<!-- contract:');
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** The contents of the first fenced code block after the marker `name`. */
+export function guideBlock(name: string): string {
+  const match = /^```[^\n]*\n([\s\S]*?)^```/m.exec(marked(name));
+  if (match?.[1] === undefined) throw new Error(`No code block follows the guide's ${name}`);
+  return match[1];
+}
+
+/** The rows of the first table after the marker `name`, each cell by its column's heading. */
+export function guideTable(name: string): Record<string, string>[] {
+  const lines = marked(name).trim().split('\n');
+  const cells = (line: string): string[] =>
+    line
+      .slice(1, line.lastIndexOf('|'))
+      .split('|')
+      .map((cell) => cell.trim());
+  const end = lines.findIndex((line) => !line.startsWith('|'));
+  const rows = (end < 0 ? lines : lines.slice(0, end)).map(cells);
+  const [heading, , ...body] = rows;
+  if (heading === undefined || body.length === 0) throw new Error(`No table follows ${name}`);
+  return body.map((row) => Object.fromEntries(heading.map((title, i) => [title, row[i] ?? ''])));
+}
+
+/** The text inside the first `code span` of a table cell. */
+export function code(cell: string | undefined): string {
+  const match = /`([^`]*)`/.exec(cell ?? '');
+  if (match?.[1] === undefined) throw new Error(`No code in the cell ${JSON.stringify(cell)}`);
+  return match[1];
+}
