@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
 import { kSymbols } from './texts.ts';
 
 /** Where the cut-down face is written, relative to the project's root. */
-export const kMarksFontFile = 'node_modules/.cache/marks-font/roboto-200-marks.woff2';
+const kMarksFontFile = 'node_modules/.cache/marks-font/roboto-200-marks.woff2';
 
 /** The face it is cut from, relative to the project's root. */
 const kSourceFile = 'node_modules/@fontsource/roboto/files/roboto-latin-200-normal.woff2';
