@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { pageShellHtml } from './src/page/shell.ts';
 import { headersFile, headersFor, hostRules, kCacheRules, securityHeaders } from './src/hosting.ts';
+import { startupPreloadPlugin } from './src/app/startupPreload.ts';
+import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
 
 const kThemeColour = '#2196f3';
@@ -119,6 +121,8 @@ export default defineConfig(({ mode }) => {
       cspPlugin(settings),
       hostHeadersPlugin(settings),
       pageShellPlugin(),
+      startupPreloadPlugin(),
+      marksFontPlugin(),
       VitePWA({
         // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
         // release when it comes back into view, as an installed app kept in the background does.
@@ -147,7 +151,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
           // Ads come from the network or not at all: offline they fail quietly.
           globIgnores: ['ads/**'],
           navigateFallback: '/index.html',

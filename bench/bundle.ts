@@ -1,7 +1,7 @@
 // The size of the production build's scripts and styles, raw and gzipped, per file, and the total
 // of what a first visit loads: index.html, what it references, and what those import at start.
-// The service worker and its precache are listed but not counted. Run alone with
-// `npx tsx bench/bundle.ts`.
+// The service worker and its precache are listed but not counted; fonts are listed and totalled
+// apart. Run alone with `npx tsx bench/bundle.ts`.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { buildGame, tempDir } from '../test/build';
 import { report, runIfMain, type Row } from './report';
 
-export const kTargetFirstVisitGzipKb = 130;
+export const kTargetFirstVisitGzipKb = 80;
 
 /** One chunk of Vite's build manifest (.vite/manifest.json). */
 export interface ManifestChunk {
@@ -86,6 +86,7 @@ function listFiles(dir: string, under = ''): string[] {
 /** What a build file is, for the table. */
 function kindOf(file: string, firstVisit: boolean): string {
   if (file === 'index.html') return 'first visit (page)';
+  if (isFont(file)) return 'font (counted apart)';
   if (/^(sw|service-worker)\.js$/.test(file) || /^workbox-[\w-]+\.js$/.test(file))
     return 'service worker';
   if (firstVisit) return 'first visit';
@@ -93,6 +94,8 @@ function kindOf(file: string, firstVisit: boolean): string {
 }
 
 const kb = (bytes: number): number => Math.round(bytes / 10) / 100;
+
+const isFont = (file: string): boolean => /\.(woff2?|ttf|otf)$/.test(file);
 
 export interface BundleFigures {
   rows: Row[];
@@ -108,15 +111,18 @@ export function sizeBuild(dir: string): BundleFigures {
   const first = firstVisitFiles(indexHtml, manifest);
   first.add('index.html');
   const files = listFiles(dir)
-    .filter((file) => /\.(js|mjs|css)$/.test(file) || file === 'index.html')
+    .filter((file) => /\.(js|mjs|css)$/.test(file) || file === 'index.html' || isFont(file))
     .sort();
   const rows: Row[] = [];
   let rawTotal = 0;
   let gzipTotal = 0;
+  let fontBytes = 0;
   for (const file of files) {
     const bytes = readFileSync(path.join(dir, file));
-    const gzip = gzipSync(bytes, { level: 9 }).length;
-    const counted = first.has(file);
+    // A font is compressed already: it travels as it is.
+    const gzip = isFont(file) ? bytes.length : gzipSync(bytes, { level: 9 }).length;
+    const counted = first.has(file) && !isFont(file);
+    if (isFont(file)) fontBytes += bytes.length;
     if (counted) {
       rawTotal += bytes.length;
       gzipTotal += gzip;
@@ -133,6 +139,12 @@ export function sizeBuild(dir: string): BundleFigures {
     throw new Error(`index.html loads files the build lacks: ${missing.join(', ')}`);
   const met = kb(gzipTotal) <= kTargetFirstVisitGzipKb;
   rows.push({
+    file: 'fonts total',
+    kind: 'not counted in the first visit',
+    'raw kB': kb(fontBytes),
+    'gzip kB': kb(fontBytes),
+  });
+  rows.push({
     file: 'first visit total',
     kind: `target <= ${kTargetFirstVisitGzipKb} kB gzip: ${met ? 'met' : 'MISSED'}`,
     'raw kB': kb(rawTotal),
@@ -148,7 +160,7 @@ export async function main(): Promise<void> {
     const { rows } = sizeBuild(dir);
     report(
       'bundle',
-      'Production build: scripts and styles, raw and gzip -9 (kB = 1000 bytes)',
+      'Production build: scripts, styles and fonts, raw and gzip -9 (kB = 1000 bytes)',
       rows,
     );
   } finally {

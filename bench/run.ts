@@ -7,7 +7,13 @@ import path from 'node:path';
 import { kRepoRoot } from '../test/build';
 
 /** The benchmarks in the order they run; one that is not there is skipped. */
-export const kBenchmarks = ['search.ts', 'chromium-ai.ts', 'bundle.ts', 'startup.ts'];
+export const kBenchmarks = [
+  'search.ts',
+  'chromium-ai.ts',
+  'bundle.ts',
+  'startup.ts',
+  'lighthouse.ts',
+];
 
 function main(): void {
   const tsx = path.join(kRepoRoot, 'node_modules/.bin/tsx');

@@ -6,16 +6,19 @@ import { servePreview } from '../test/preview';
 import { expect, test } from './fixtures';
 import { board } from './gamePage';
 
-/** The entry script of the build in `dir`, which differs from release to release. */
+/**
+ * The app's script of the build in `dir` (named by the page's module preload with the id
+ * "app-script"), which differs from release to release.
+ */
 async function entryOf(dir: string): Promise<string> {
   const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error(`no entry script in ${dir}`);
+  const entry = /<link [^>]*id="app-script"[^>]* href="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error(`no app script in ${dir}`);
   return entry;
 }
 
-/** The entry script of the release that `page` runs. */
-const running = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+/** The app's script of the release that `page` runs. */
+const running = (page: Page) => page.locator('link#app-script').getAttribute('href');
 
 /** True once the worker that precaches `entry`, and no longer `old`, has taken over. */
 const tookOver = (page: Page, entry: string, old: string) =>

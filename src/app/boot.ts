@@ -1,15 +1,26 @@
-// The page's first script: it lets the browser paint the empty board that the page's HTML already
-// holds, then starts the app, whose script takes a while to run on a slow phone.
+// The page's first script. The page's HTML already holds the empty board, and the styles that draw
+// it are linked from the HTML, so the board is on screen at the first paint. This script is small:
+// it lets the browser paint that board, then starts the app, whose script takes a while to run on
+// a slow phone. The HTML names the app's script and everything it imports (module preloads), so
+// the browser has been fetching them beside this one, and the import below finds them there.
 
 // The page's styles come with this first script, so that the board in the HTML shows styled; the
 // dialogs' come with them, small enough not to be worth a later load.
 import '../page/page.css';
 import '../page/dialogs.css';
+import '../page/font.css';
 import { defer } from '../platform/event-loop';
+import { kAppPreloadId, kAppSource } from './appScript';
 import { registerServiceWorker } from './serviceWorker';
 
+// The built page's preload gives the app's address; the development server has no build and
+// serves the app's source at its own path.
+const app = import.meta.env.DEV
+  ? `/${kAppSource}`
+  : document.querySelector<HTMLLinkElement>(`link#${kAppPreloadId}`)?.href;
+
 // After the next paint, so that the board from the HTML is on screen first.
-defer(() => void import('./main'));
+if (app) defer(() => void import(/* @vite-ignore */ app));
 
 // Only the production build has a service worker.
 if (import.meta.env.PROD)

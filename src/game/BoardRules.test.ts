@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFull, kWinningLines, outcomeOf } from './BoardRules';
+import { isFull, kWinningLines, outcomeOf, winningLine } from './BoardRules';
 import { board } from '../../test/boards';
 import { emptyBoard } from './types';
 
@@ -34,6 +34,33 @@ describe('outcomeOf', () => {
     outcomeOf(b);
     isFull(b);
     expect(b).toEqual(before);
+  });
+});
+
+describe('winningLine', () => {
+  it.each([
+    ['an empty board', '... ... ...', null],
+    ['an open board without a line', 'xo. .x. ..o', null],
+    ['a drawn board', 'xox xoo oxx', null],
+    ['a row of X', 'xxx oo. ...', [0, 1, 2]],
+    ['a column of O', 'ox. ox. o.x', [0, 3, 6]],
+    ['a diagonal from the top right', 'x.o xo. o.x', [2, 4, 6]],
+    ['a full board won on the last move', 'xoo oxx oxx', [0, 4, 8]],
+    ['two lines of one mark: the first in table order', 'xxx ox. oox', [0, 1, 2]],
+    ['lines of both marks: the first in table order', 'ooo ... xxx', [0, 1, 2]],
+  ])('%s', (_, rows, expected) => {
+    expect(winningLine(board(rows))).toEqual(expected);
+  });
+
+  it('finds each of the eight lines for either mark, and agrees with outcomeOf', () => {
+    for (const line of kWinningLines) {
+      for (const mark of [1, -1] as const) {
+        const b = emptyBoard();
+        for (const cell of line) b[cell] = mark;
+        expect(winningLine(b)).toEqual(line);
+        expect(b[winningLine(b)?.[0] ?? -1]).toBe(outcomeOf(b));
+      }
+    }
   });
 });
 

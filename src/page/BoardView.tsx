@@ -1,6 +1,9 @@
 import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import { winningLine, type Line } from '../game';
+import { kOColour, kXColour } from './colours';
 import { Field } from './Field';
 import type { GamePageState } from './GamePageState';
+import './win.css';
 
 export interface BoardHandle {
   /** Puts the keyboard focus back on the board, on the cell that last had it. */
@@ -17,7 +20,35 @@ const kSteps: Record<string, (index: number) => number> = {
   End: (i) => i - (i % 3) + 2,
 };
 
-/** The three-by-three grid of cells, drawn from the page state; one tab stop for the board. */
+// How far the stroke through a winning line reaches past the centres of its end cells, as a share
+// of the distance between those centres: it stops short of the board's edge.
+const kStrokeReach = 0.2;
+
+/** A point of the board as percentages of its side: the centre of `cell`, moved by `shift` cells. */
+function centre(cell: number, shift: { x: number; y: number } = { x: 0, y: 0 }) {
+  const at = (place: number, by: number) => `${(((place + 0.5 + by) / 3) * 100).toFixed(2)}%`;
+  return { x: at(cell % 3, shift.x), y: at(Math.floor(cell / 3), shift.y) };
+}
+
+/** The stroke through a won game's line, in the winner's colour, drawn over the cells. */
+function WinStroke({ line, colour }: { line: Line; colour: string }) {
+  const [first, , last] = line;
+  // From one end cell to the other: two cells along the row, the column or the diagonal.
+  const dx = ((last % 3) - (first % 3)) * kStrokeReach;
+  const dy = (Math.floor(last / 3) - Math.floor(first / 3)) * kStrokeReach;
+  const from = centre(first, { x: -dx, y: -dy });
+  const to = centre(last, { x: dx, y: dy });
+  return (
+    <svg className="win-stroke" data-testid="win-stroke" aria-hidden="true" focusable="false">
+      <line x1={from.x} y1={from.y} x2={to.x} y2={to.y} stroke={colour} pathLength={1} />
+    </svg>
+  );
+}
+
+/**
+ * The three-by-three grid of cells, drawn from the page state; one tab stop for the board. When a
+ * game has been won, its line is marked until the next game's fresh board.
+ */
 export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<BoardHandle> }) {
   const [active, setActive] = useState(4);
   const cells = useRef<(HTMLButtonElement | null)[]>([]);
@@ -31,6 +62,8 @@ export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<Boar
     setActive(next);
     cells.current[next]?.focus();
   };
+
+  const line = winningLine(state.board);
 
   return (
     <div className="board" data-testid="board" role="group" aria-label="Board">
@@ -47,8 +80,10 @@ export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<Boar
           buttonRef={(element) => {
             cells.current[i] = element;
           }}
+          win={line?.includes(i)}
         />
       ))}
+      {line && <WinStroke line={line} colour={state.board[line[0]] === 1 ? kXColour : kOColour} />}
     </div>
   );
 }

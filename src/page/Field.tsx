@@ -16,6 +16,8 @@ export interface FieldProps {
   onKeyDown: (event: KeyboardEvent<HTMLButtonElement>, index: number) => void;
   onFocus: (index: number) => void;
   buttonRef: Ref<HTMLButtonElement>;
+  /** True when the cell is one of the finished game's winning line. */
+  win?: boolean;
 }
 
 /** One cell of the board: its grid lines and its symbol, red for X and blue otherwise. */
@@ -28,6 +30,7 @@ export function Field({
   onKeyDown,
   onFocus,
   buttonRef,
+  win = false,
 }: FieldProps) {
   return (
     <button
@@ -35,6 +38,7 @@ export function Field({
       type="button"
       className={cellClassName(index)}
       data-cell={index}
+      data-win={win || undefined}
       tabIndex={tabIndex}
       aria-label={`${cellPlace(index)}, ${symbol || 'empty'}`}
       aria-disabled={!playable}

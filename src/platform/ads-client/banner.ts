@@ -119,12 +119,12 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       );
     if (creative.title !== undefined) words.append(line(creative.title, 1, '700'));
     words.append(line(creative.text, creative.title === undefined ? 2 : 1, '400'));
-    const image = creativeImage(document, creative, {
-      width: '36px',
-      height: '36px',
-      'object-fit': 'contain',
-      'flex-shrink': '0',
-    });
+    const image = creativeImage(
+      document,
+      creative,
+      { width: '36px', height: '36px', 'object-fit': 'contain', 'flex-shrink': '0' },
+      { width: 36, height: 36 },
+    );
     target.replaceChildren(...[adBadge(document), image, words].filter((node) => node !== null));
   };
 

@@ -55,15 +55,19 @@ export function adBadge(document: Document): HTMLSpanElement {
 
 /**
  * The creative's image, from the blob address of its checked bytes; decorative beside its text, it
- * hides itself when it fails to show.
+ * hides itself when it fails to show. Its `size` (in CSS pixels) is set as its width and height, so
+ * that its box is laid out before the image has arrived and nothing moves when it does.
  */
 export function creativeImage(
   document: Document,
   creative: Creative,
   declarations: Record<string, string>,
+  size: { width: number; height: number },
 ): HTMLImageElement | null {
   if (creative.image === undefined) return null;
   const image = element(document, 'img', declarations);
+  image.width = size.width;
+  image.height = size.height;
   image.alt = '';
   image.decoding = 'async';
   image.addEventListener('error', () => image.remove());

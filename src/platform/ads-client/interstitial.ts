@@ -127,13 +127,18 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     card.addEventListener('click', () => {
       if (env.now() - shownAt >= kAccidentalTapMs) openCreative(env, creative);
     });
-    const image = creativeImage(document, creative, {
-      display: 'block',
-      width: '100%',
-      'max-width': '240px',
-      'max-height': '40vh',
-      'object-fit': 'contain',
-    });
+    const image = creativeImage(
+      document,
+      creative,
+      {
+        display: 'block',
+        width: '100%',
+        'max-width': '240px',
+        'max-height': '40vh',
+        'object-fit': 'contain',
+      },
+      { width: 240, height: 240 },
+    );
     if (image !== null) card.append(image);
     if (creative.title !== undefined) {
       card.append(

@@ -1,0 +1,188 @@
+// Lighthouse (the pinned 12.2.3) against `vite preview` of the production build: mobile form
+// factor, simulated throttling, the four categories' scores and the simulated paint metrics beside
+// their targets, over a few runs (LIGHTHOUSE_RUNS, 3 unless set). The last run's full report is
+// kept in bench/results/lighthouse-report.json. Run alone with `npx tsx bench/lighthouse.ts`.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import { chromium, type Browser } from 'playwright-core';
+import { buildGame, tempDir } from '../test/build';
+import { kChromiumArgs, resolveChromium } from '../test/chromium';
+import { servePreview, type Served } from '../test/preview';
+import { report, runIfMain, summary, type Row } from './report';
+
+/** Every category's score must be 100. */
+export const kCategories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+export const kTargetScore = 100;
+/** Simulated first and largest contentful paint, in milliseconds. */
+export const kTargetFcpMs = 1000;
+export const kTargetLcpMs = 1500;
+
+const kRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+/** A TCP port that nothing listens on just now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/** What one run gives: the four scores (0 to 100) and the simulated metrics in milliseconds. */
+export interface RunFigures {
+  scores: Record<(typeof kCategories)[number], number | null>;
+  fcpMs: number | null;
+  lcpMs: number | null;
+  tbtMs: number | null;
+  cls: number | null;
+  speedIndexMs: number | null;
+  /** The audits that cost points, by id, with their scores. */
+  failing: string[];
+  /** The Lighthouse version that ran. */
+  version: string;
+}
+
+/** The figures of one Lighthouse result. */
+export function figuresOf(lhr: Result): RunFigures {
+  const score = (id: (typeof kCategories)[number]): number | null => {
+    const value = lhr.categories[id]?.score;
+    return value === null || value === undefined ? null : Math.round(value * 100);
+  };
+  const numeric = (id: string): number | null => lhr.audits[id]?.numericValue ?? null;
+  const failing = kCategories.flatMap((id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0)
+      .map((ref) => lhr.audits[ref.id])
+      .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
+      .map((audit) => `${audit?.id} (${audit?.score})`),
+  );
+  return {
+    scores: {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+      seo: score('seo'),
+    },
+    fcpMs: numeric('first-contentful-paint'),
+    lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    speedIndexMs: numeric('speed-index'),
+    failing,
+    version: lhr.lighthouseVersion,
+  };
+}
+
+/** Where the last run's full report is kept, to look into what a figure is made of. */
+const kReportFile = fileURLToPath(new URL('results/lighthouse-report.json', import.meta.url));
+
+async function audit(url: string, port: number): Promise<RunFigures> {
+  const flags: Flags = {
+    port,
+    logLevel: 'error',
+    output: 'json',
+    onlyCategories: [...kCategories],
+    formFactor: 'mobile',
+    throttlingMethod: 'simulate',
+  };
+  const result = await lighthouse(url, flags);
+  if (!result) throw new Error('Lighthouse returned no result');
+  if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+  mkdirSync(path.dirname(kReportFile), { recursive: true });
+  writeFileSync(kReportFile, JSON.stringify(result.lhr, null, 2));
+  return figuresOf(result.lhr);
+}
+
+const ms = (value: number | null): number | string => (value === null ? 'none' : Math.round(value));
+
+export async function main(): Promise<void> {
+  const dir = await tempDir('lighthouse');
+  let server: Served | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildGame(dir);
+    server = await servePreview(dir);
+    const url = `${server.origin}/`;
+    // Lighthouse drives the browser itself, through its debugging port.
+    const port = await freePort();
+    browser = await chromium.launch({
+      executablePath: await resolveChromium(),
+      headless: true,
+      args: [...kChromiumArgs, `--remote-debugging-port=${port}`],
+    });
+    const runs: RunFigures[] = [];
+    for (let i = 0; i < kRuns; i++) runs.push(await audit(url, port));
+
+    const median = (values: (number | null)[]): number | null =>
+      values.every((v): v is number => v !== null) ? summary(values).median : null;
+    const lowest = (values: (number | null)[]): number | null =>
+      values.every((v): v is number => v !== null) ? Math.min(...values) : null;
+    const row = (label: string, figures: RunFigures): Row => ({
+      run: label,
+      ...Object.fromEntries(kCategories.map((id) => [id, figures.scores[id] ?? 'none'])),
+      'FCP ms': ms(figures.fcpMs),
+      'LCP ms': ms(figures.lcpMs),
+      'TBT ms': ms(figures.tbtMs),
+      CLS: figures.cls === null ? 'none' : Number(figures.cls.toFixed(3)),
+      'speed index ms': ms(figures.speedIndexMs),
+    });
+    const worst: RunFigures = {
+      scores: {
+        performance: lowest(runs.map((r) => r.scores.performance)),
+        accessibility: lowest(runs.map((r) => r.scores.accessibility)),
+        'best-practices': lowest(runs.map((r) => r.scores['best-practices'])),
+        seo: lowest(runs.map((r) => r.scores.seo)),
+      },
+      fcpMs: median(runs.map((r) => r.fcpMs)),
+      lcpMs: median(runs.map((r) => r.lcpMs)),
+      tbtMs: median(runs.map((r) => r.tbtMs)),
+      cls: median(runs.map((r) => r.cls)),
+      speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
+      failing: [],
+      version: runs[0]?.version ?? '',
+    };
+    const verdict = (met: boolean, target: string): string =>
+      `${met ? 'met' : 'MISSED'} (${target})`;
+    const scoresMet = (id: (typeof kCategories)[number]): string =>
+      verdict((worst.scores[id] ?? 0) >= kTargetScore, `${kTargetScore}`);
+    const rows: Row[] = [
+      ...runs.map((figures, i) => row(String(i + 1), figures)),
+      row('lowest score / median metric', worst),
+      {
+        run: 'target',
+        ...Object.fromEntries(kCategories.map((id) => [id, scoresMet(id)])),
+        'FCP ms': verdict((worst.fcpMs ?? Infinity) <= kTargetFcpMs, `<= ${kTargetFcpMs}`),
+        'LCP ms': verdict((worst.lcpMs ?? Infinity) <= kTargetLcpMs, `<= ${kTargetLcpMs}`),
+        'TBT ms': '',
+        CLS: '',
+        'speed index ms': '',
+      },
+    ];
+    report(
+      'lighthouse',
+      `Lighthouse ${worst.version} against vite preview of the production build: mobile, ` +
+        `simulated throttling, ${kRuns} runs`,
+      rows,
+    );
+    const failing = [...new Set(runs.flatMap((r) => r.failing))];
+    if (failing.length > 0) console.log(`Audits that cost points: ${failing.join(', ')}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+runIfMain(import.meta.url, main);
