@@ -164,6 +164,8 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The checked settings, as the game's `config`.
+    define: { __GAME_SETTINGS__: JSON.stringify(settings) },
     build: { target: 'es2022' },
     preview: { headers: securityHeaders(contentSecurityPolicy(settings, 'header')) },
     test: {
