@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { collectorRoutes, contentSecurityPolicy } from '../vite.config';
-import { headersFile, headersFor, hostRules, kCacheRules } from './hosting';
+import { headersFile, headersFor, hostRules, kCacheRules, parseHeadersFile } from './hosting';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>
@@ -58,6 +58,11 @@ describe('host headers', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('reads back from _headers the rules it wrote, as the preview server does for the build it serves', () => {
+    const rules = hostRules("default-src 'self'; connect-src https://ads.example:8443");
+    expect(parseHeadersFile(headersFile(rules))).toEqual(rules);
   });
 
   it.each([

@@ -55,6 +55,22 @@ export function headersFile(rules: readonly HeaderRule[]): string {
     .concat('\n');
 }
 
+/** The rules of a _headers file, as `headersFile` writes them. */
+export function parseHeadersFile(text: string): HeaderRule[] {
+  const rules: { path: string; headers: Record<string, string> }[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ path: line.trim(), headers: {} });
+      continue;
+    }
+    const colon = line.indexOf(':');
+    const rule = rules.at(-1);
+    if (rule && colon > 0) rule.headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return rules;
+}
+
 /** The headers that `rules` give a request for `path`, later rules over earlier ones. */
 export function headersFor(rules: readonly HeaderRule[], path: string): Record<string, string> {
   const matches = (rule: string) =>
