@@ -47,7 +47,8 @@ export function contentSecurityPolicy(settings: Settings, delivery: 'header' | '
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'blob:', 'https:', ...adServer],
+    // Ad images are fetched as bytes (connect-src) and shown from blob addresses.
+    'img-src': ["'self'", 'blob:'],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],

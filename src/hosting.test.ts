@@ -19,13 +19,13 @@ describe('contentSecurityPolicy', () => {
     expect(meta).not.toContain('frame-ancestors');
   });
 
-  it('lets connections reach the ad server and the collector, and images no data: address', () => {
+  it('lets connections reach the ad server and the collector, and images come only from the game and blobs', () => {
     const policy = contentSecurityPolicy(settings, 'header');
     expect(directive(policy, 'connect-src')).toBe(
       "connect-src 'self' https://ads.example:8443 https://collector.example",
     );
-    expect(directive(policy, 'img-src')).toContain('https://ads.example:8443');
-    expect(directive(policy, 'img-src')).not.toContain('data:');
+    // Ad images arrive as fetched bytes, shown from blob addresses: no other image source.
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' blob:");
   });
 
   it('needs no source beyond its own for an ad server and a collector on the game’s origin', () => {
