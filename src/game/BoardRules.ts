@@ -43,5 +43,8 @@ export function outcomeOf(board: Readonly<Board>): Outcome {
   return isFull(board) ? 2 : 0;
 }
 
-/** The rules of the game; stateless, and they never change the board they read. */
+/**
+ * The rules of the game; stateless, and they never change the board they read.
+ * @public
+ */
 export const BoardRules = { outcomeOf, isFull, winningLine } as const;

@@ -11,7 +11,7 @@ import {
   openCreative,
   type SurfaceEnv,
 } from './dom';
-import { kBannerHeight, type AdSize, type ShowOptions } from './types';
+import { kBannerHeight, type ShowOptions } from './types';
 
 /** Above the page and its app bar, below the game's own dialogs (1300 in the toolkit's scale). */
 const kBannerZIndex = '1000';
@@ -20,7 +20,7 @@ function finite(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
+function place(strip: HTMLElement, options: ShowOptions): void {
   const lift = finite(options.anchorOffset);
   const shift = finite(options.horizontalCenterOffset);
   // The strip reaches as far as the offset says; where that leaves the content inside the screen's
@@ -30,29 +30,17 @@ function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
     options.anchor === 'top'
       ? { top: `${lift}px`, bottom: 'auto', 'padding-top': inset, 'padding-bottom': '0' }
       : { top: 'auto', bottom: `${lift}px`, 'padding-top': '0', 'padding-bottom': inset };
-  const height = (content: number): string => `calc(${content}px + ${inset})`;
-  if (size.type === 'fullWidth') {
-    css(strip, {
-      ...edges,
-      left: '0',
-      right: '0',
-      width: 'auto',
-      height: height(kBannerHeight),
-      transform: `translateX(${shift}px)`,
-    });
-  } else {
-    css(strip, {
-      ...edges,
-      left: '50%',
-      right: 'auto',
-      width: `${size.width}px`,
-      height: height(size.height),
-      transform: `translateX(calc(-50% + ${shift}px))`,
-    });
-  }
+  css(strip, {
+    ...edges,
+    left: '0',
+    right: '0',
+    width: 'auto',
+    height: `calc(${kBannerHeight}px + ${inset})`,
+    transform: `translateX(${shift}px)`,
+  });
 }
 
-export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
+export function createBannerSurface(env: SurfaceEnv): Surface {
   const { document } = env;
   let strip: HTMLElement | null = null;
   let button: HTMLButtonElement | null = null;
@@ -134,7 +122,7 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       if (strip === null || button === null) [strip, button] = build();
       // Reattached if the page replaced the body's children.
       if (!strip.isConnected) document.body.append(strip);
-      place(strip, size, options);
+      place(strip, options);
       if (creative !== shown) {
         fill(button, creative);
         if (shown !== null) env.release(shown);

@@ -13,13 +13,13 @@ import {
 import type { SurfaceEnv } from './dom';
 import { domImageStore, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
-import type { Ad, AdListener, AdSize, AdsClient, TargetingProfile } from './types';
+import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
 
-export function isAppId(id: string): boolean {
+function isAppId(id: string): boolean {
   return kAppIdPattern.test(id);
 }
 
-export function isAdUnitId(id: string): boolean {
+function isAdUnitId(id: string): boolean {
   return kAdUnitIdPattern.test(id);
 }
 
@@ -46,13 +46,6 @@ export const kDefaultTimeoutMs = 5000;
 
 function requireId(id: string, valid: (id: string) => boolean, what: string): void {
   if (!valid(id)) throw new Error(`Malformed ${what}: ${JSON.stringify(id)}`);
-}
-
-function requireSize(size: AdSize): void {
-  const positive = (n: number): boolean => Number.isFinite(n) && n > 0;
-  if (size.type === 'fixed' && !(positive(size.width) && positive(size.height))) {
-    throw new Error(`Malformed fixed ad size: ${size.width} x ${size.height}`);
-  }
 }
 
 function framedIn(document: Document): boolean {
@@ -136,11 +129,9 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
         );
       }
     },
-    createBanner({ adUnitId, targeting, size, listener }) {
-      return build('banner', adUnitId, targeting, listener, (env) => {
-        requireSize(size);
-        return createBannerSurface(env, size);
-      });
+    // Full width is the one banner size: the strip spans the screen, whatever the size says.
+    createBanner({ adUnitId, targeting, listener }) {
+      return build('banner', adUnitId, targeting, listener, createBannerSurface);
     },
     createInterstitial({ adUnitId, targeting, listener }) {
       return build('interstitial', adUnitId, targeting, listener, createInterstitialSurface);

@@ -12,7 +12,7 @@ export interface AnalyticsTransport {
 }
 
 /** The document's visibility, for sending when the page is hidden. */
-export interface VisibilitySource {
+interface VisibilitySource {
   readonly visibilityState: string;
   addEventListener(type: 'visibilitychange', listener: () => void): void;
 }
@@ -21,7 +21,7 @@ export interface VisibilitySource {
  * The window's page-lifecycle events: pagehide, for sending when the page is left, and pageshow,
  * whose `persisted` tells a return through the back-forward cache.
  */
-export interface PageLifecycleSource {
+interface PageLifecycleSource {
   addEventListener(
     type: 'pagehide' | 'pageshow',
     listener: (event: Event & { readonly persisted?: boolean }) => void,

@@ -2,7 +2,7 @@
 // takes the back action, which the guard hands to `onBack`.
 
 /** The parts of the browser's history the guard uses. */
-export interface GuardHistory {
+interface GuardHistory {
   readonly length: number;
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
