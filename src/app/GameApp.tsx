@@ -5,8 +5,6 @@ import { NavigationStack } from '../platform/navigation';
 import { GamePage } from '../page/GamePage';
 import { kAppTitle } from './title';
 
-export { kAppTitle } from './title';
-
 let navigator: NavigationStack | undefined;
 
 /**
