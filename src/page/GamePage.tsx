@@ -11,6 +11,7 @@ import { installBackAction, type BackAction, type BackPlatform } from './backAct
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
+import { PageLayout } from './PageLayout';
 
 let pageState: GamePageState | undefined;
 
@@ -58,7 +59,7 @@ export function GamePage(props: GamePageProps) {
   return <GamePageView state={attachPageState(props.stack)} platform={backPlatform()} {...props} />;
 }
 
-export function GamePageView({
+function GamePageView({
   state,
   stack,
   title,
@@ -85,25 +86,19 @@ export function GamePageView({
   const back = useCallback(() => backAction.current?.back(), []);
 
   return (
-    <>
-      <div className="status" role="status" aria-live="polite">
-        {state.announcement}
-      </div>
-      <div className="game">
-        <main className="page" inert={dialogsOpen}>
-          <h1 className="title">{title}</h1>
-          <div className="board-area">
-            <BoardView state={state} ref={board} />
-          </div>
-        </main>
-        <DialogLayer
-          stack={stack}
-          topLayer={platform.topLayer}
-          pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
-          onBack={back}
-          onAllClosed={focusBoard}
-        />
-      </div>
-    </>
+    <PageLayout
+      title={title}
+      announcement={state.announcement}
+      inert={dialogsOpen}
+      board={<BoardView state={state} ref={board} />}
+    >
+      <DialogLayer
+        stack={stack}
+        topLayer={platform.topLayer}
+        pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
+        onBack={back}
+        onAllClosed={focusBoard}
+      />
+    </PageLayout>
   );
 }
