@@ -59,7 +59,6 @@ export class SettingError extends Error {
   }
 }
 
-/** True for an address whose scheme is http: or https:. */
 export function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }

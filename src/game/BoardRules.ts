@@ -15,7 +15,6 @@ export const kWinningLines: readonly Line[] = [
   [2, 4, 6],
 ];
 
-/** True when no cell is empty. */
 export function isFull(board: Readonly<Board>): boolean {
   for (const cell of board) if (cell === 0) return false;
   return true;

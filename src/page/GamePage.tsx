@@ -7,7 +7,7 @@ import {
   type NavigationStack,
 } from '../platform/navigation';
 import { nextInt } from '../platform/random';
-import { installBackAction, type BackAction, type BackPlatform } from './backAction';
+import { installBackAction, type BackAction, type BackActionDeps } from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
@@ -36,10 +36,10 @@ function attachPageState(stack: NavigationStack): GamePageState {
   return pageState;
 }
 
-let browserPlatform: BackPlatform | undefined;
+let browserPlatform: BackActionDeps | undefined;
 
 /** The browser's own ways for the back action to reach the page, made once. */
-function backPlatform(): BackPlatform {
+function backPlatform(): BackActionDeps {
   browserPlatform ??= {
     window,
     closeWatcher: browserCloseWatcher(window),
@@ -64,7 +64,7 @@ function GamePageView({
   stack,
   title,
   platform,
-}: GamePageProps & { state: GamePageState; platform: BackPlatform }) {
+}: GamePageProps & { state: GamePageState; platform: BackActionDeps }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const dialogsOpen = useSyncExternalStore(
     (listener) => stack.subscribe(listener),

@@ -9,7 +9,7 @@ import {
   element,
   kFontFamily,
   openCreative,
-  type SurfaceEnv,
+  type SurfaceDeps,
 } from './dom';
 import { kBannerHeight, type ShowOptions } from './types';
 
@@ -40,8 +40,8 @@ function place(strip: HTMLElement, options: ShowOptions): void {
   });
 }
 
-export function createBannerSurface(env: SurfaceEnv): Surface {
-  const { document } = env;
+export function createBannerSurface(deps: SurfaceDeps): Surface {
+  const { document } = deps;
   let strip: HTMLElement | null = null;
   let button: HTMLButtonElement | null = null;
   let shown: Creative | null = null;
@@ -78,7 +78,7 @@ export function createBannerSurface(env: SurfaceEnv): Surface {
     });
     link.type = 'button';
     link.addEventListener('click', () => {
-      if (shown !== null) openCreative(env, shown);
+      if (shown !== null) openCreative(deps, shown);
     });
     aside.append(link);
     return [aside, link];
@@ -125,9 +125,9 @@ export function createBannerSurface(env: SurfaceEnv): Surface {
       place(strip, options);
       if (creative !== shown) {
         fill(button, creative);
-        if (shown !== null) env.release(shown);
+        if (shown !== null) deps.release(shown);
         shown = creative;
-        env.report('impression');
+        deps.report('impression');
       }
       return true;
     },

@@ -10,7 +10,7 @@ import {
   type Creative,
   type CreativeKind,
 } from './creative';
-import type { SurfaceEnv } from './dom';
+import type { SurfaceDeps } from './dom';
 import { domImageStore, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
 import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
@@ -23,7 +23,7 @@ function isAdUnitId(id: string): boolean {
   return kAdUnitIdPattern.test(id);
 }
 
-export interface DomAdsClientOptions {
+export interface DomAdsClientDeps {
   /** The ad server's address: absolute, or relative to the document's base address. */
   serverUrl: string;
   fetch?: typeof fetch;
@@ -61,19 +61,19 @@ function reportToPage(error: unknown): void {
   if (typeof reportError === 'function') reportError(error);
 }
 
-export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
-  const document = options.document ?? globalThis.document;
-  const fetchFn: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
+  const document = deps.document ?? globalThis.document;
+  const fetchFn: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
   const open =
-    options.open ??
+    deps.open ??
     ((url: string) => {
       document.defaultView?.open(url, '_blank', 'noopener,noreferrer');
     });
-  const timeoutMs = options.timeoutMs ?? kDefaultTimeoutMs;
-  const onError = options.onError ?? reportToPage;
-  const now = options.now ?? (() => performance.now());
-  const images = options.images ?? domImageStore(document);
-  const framed = options.framed ?? (() => framedIn(document));
+  const timeoutMs = deps.timeoutMs ?? kDefaultTimeoutMs;
+  const onError = deps.onError ?? reportToPage;
+  const now = deps.now ?? (() => performance.now());
+  const images = deps.images ?? domImageStore(document);
+  const framed = deps.framed ?? (() => framedIn(document));
   let appId: string | null = null;
 
   const release: Release = (creative) => {
@@ -92,8 +92,8 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
     async (): Promise<Creative> => {
       // Inside another site's frame an ad could be overlaid and its clicks taken: none is shown.
       if (framed()) throw new Error('Ads are not shown inside another page’s frame');
-      const server = resolveServerUrl(options.serverUrl, document.baseURI);
-      if (server === null) throw new Error(`Ad server address ${options.serverUrl} is not http(s)`);
+      const server = resolveServerUrl(deps.serverUrl, document.baseURI);
+      if (server === null) throw new Error(`Ad server address ${deps.serverUrl} is not http(s)`);
       const limits = { fetch: fetchFn, timeoutMs };
       const creative = await fetchCreative(
         requestUrl(server, kind, adUnitId, targeting),
@@ -111,12 +111,18 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
     adUnitId: string,
     targeting: TargetingProfile,
     listener: AdListener,
-    surface: (env: SurfaceEnv) => Surface,
+    surface: (surfaceDeps: SurfaceDeps) => Surface,
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
-    const env: SurfaceEnv = { document, open, report, onError, now, release };
-    return createAd(request(kind, adUnitId, targeting), surface(env), report, onError, release);
+    const surfaceDeps: SurfaceDeps = { document, open, report, onError, now, release };
+    return createAd(
+      request(kind, adUnitId, targeting),
+      surface(surfaceDeps),
+      report,
+      onError,
+      release,
+    );
   };
 
   return {

@@ -9,4 +9,4 @@ export type {
   TargetingProfile,
 } from './types';
 export { kFullWidthBanner } from './types';
-export { createDomAdsClient, type DomAdsClientOptions } from './client';
+export { createDomAdsClient, type DomAdsClientDeps } from './client';

@@ -2,7 +2,14 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
-import { adBadge, creativeImage, element, kFontFamily, openCreative, type SurfaceEnv } from './dom';
+import {
+  adBadge,
+  creativeImage,
+  element,
+  kFontFamily,
+  openCreative,
+  type SurfaceDeps,
+} from './dom';
 
 /** Only used where the browser has no top layer (no showModal): then the layer stacks by z-index. */
 const kFallbackZIndex = '2147483647';
@@ -31,8 +38,8 @@ function closeModal(dialog: HTMLDialogElement): void {
  */
 export const kAccidentalTapMs = 500;
 
-export function createInterstitialSurface(env: SurfaceEnv): Surface {
-  const { document } = env;
+export function createInterstitialSurface(deps: SurfaceDeps): Surface {
+  const { document } = deps;
   let current: HTMLDialogElement | null = null;
 
   const build = (creative: Creative): [HTMLDialogElement, HTMLButtonElement] => {
@@ -123,9 +130,9 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       cursor: 'pointer',
     });
     card.type = 'button';
-    const shownAt = env.now();
+    const shownAt = deps.now();
     card.addEventListener('click', () => {
-      if (env.now() - shownAt >= kAccidentalTapMs) openCreative(env, creative);
+      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(deps, creative);
     });
     const image = creativeImage(
       document,
@@ -175,10 +182,10 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
         if (current !== dialog) return;
         current = null;
         closeModal(dialog);
-        env.release(creative);
+        deps.release(creative);
         if (before !== null && before.isConnected && 'focus' in before)
           (before as HTMLElement).focus();
-        env.report('closed');
+        deps.report('closed');
       };
       closeButton.addEventListener('click', finish);
       // Escape closes here even without a top layer; the browser's own close request (Escape, or
@@ -198,8 +205,8 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       document.body.append(dialog);
       openModal(dialog);
       closeButton.focus();
-      env.report('opened');
-      env.report('impression');
+      deps.report('opened');
+      deps.report('impression');
       return true;
     },
   };
