@@ -1,9 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
-import { headersFile, headersFor, hostRules, kCacheRules, securityHeaders } from './src/hosting.ts';
+import { headersFile, headersFor, hostRules, parseHeadersFile } from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
@@ -44,7 +46,8 @@ export function contentSecurityPolicy(settings: Settings, delivery: 'header' | '
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'blob:', 'https:', ...adServer],
+    // Ad images are fetched as bytes (connect-src) and shown from blob addresses.
+    'img-src': ["'self'", 'blob:'],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...adServer, ...collector],
     'manifest-src': ["'self'"],
@@ -77,16 +80,21 @@ function cspPlugin(settings: Settings): Plugin {
 }
 
 /**
- * The headers of hosting: `npm start`'s preview server sends them (the security headers through
- * `preview.headers`, the cache rules here, by path), and the build writes them all to _headers.
+ * The headers of hosting: the build writes them all to _headers, and `npm start`'s preview server
+ * sends the ones of the build it serves, read from that file, so that a build made with other
+ * settings is served with its own policy. A build without the file gets these settings' headers.
  */
 function hostHeadersPlugin(settings: Settings): Plugin {
   return {
     name: 'host-headers',
     configurePreviewServer(server) {
+      const file = path.resolve(server.config.root, server.config.build.outDir, '_headers');
+      const rules = existsSync(file)
+        ? parseHeadersFile(readFileSync(file, 'utf8'))
+        : hostRules(contentSecurityPolicy(settings, 'header'));
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '/').split('?')[0] ?? '/';
-        for (const [name, value] of Object.entries(headersFor(kCacheRules, path)))
+        const requested = (req.url ?? '/').split('?')[0] ?? '/';
+        for (const [name, value] of Object.entries(headersFor(rules, requested)))
           res.setHeader(name, value);
         next();
       });
@@ -190,8 +198,9 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    // The checked settings, as the game's `config`.
+    define: { __GAME_SETTINGS__: JSON.stringify(settings) },
     build: { target: 'es2022' },
-    preview: { headers: securityHeaders(contentSecurityPolicy(settings, 'header')) },
     test: {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],

@@ -45,9 +45,9 @@ async function serveBait(html: string): Promise<{ origin: string; close(): Promi
 }
 
 test('does not show inside a frame of another site', async ({ page, baseURL }) => {
-  // Beside the game, a page of the same server that sends no policy: the bait can frame that.
+  // Beside the game, a frame of the bait's own, which shows: the bait can frame what allows it.
   const bait = await serveBait(
-    `<!doctype html><title>bait</title><iframe src="${baseURL}/"></iframe><iframe src="${baseURL}/__collected"></iframe>`,
+    `<!doctype html><title>bait</title><iframe src="${baseURL}/"></iframe><iframe srcdoc="<p>bait</p>"></iframe>`,
   );
   try {
     const delivered = page.waitForResponse(`${baseURL}/`);
@@ -57,7 +57,8 @@ test('does not show inside a frame of another site', async ({ page, baseURL }) =
     const [game, other] = page.frames().filter((f) => f !== page.mainFrame());
     await expect.poll(() => game?.url()).toBe('chrome-error://chromewebdata/');
     expect(await game?.locator('[data-testid="board"]').count()).toBe(0);
-    await expect.poll(() => other?.url()).toBe(`${baseURL}/__collected`);
+    await expect.poll(() => other?.url()).toBe('about:srcdoc');
+    expect(await other?.locator('p').textContent()).toBe('bait');
   } finally {
     await bait.close();
   }

@@ -1,4 +1,9 @@
-import { readSettings, type Settings } from './settings';
+import type { Settings } from './settings';
 
-/** The build settings, read once when the game loads. The build has already checked them. */
-export const config: Settings = readSettings(import.meta.env);
+/**
+ * The build settings, checked by the build (vite.config.ts) and written into the game as one
+ * constant, so that the game carries neither the checks nor the raw environment.
+ */
+declare const __GAME_SETTINGS__: Settings;
+
+export const config: Settings = __GAME_SETTINGS__;

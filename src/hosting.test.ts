@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { collectorRoutes, contentSecurityPolicy } from '../vite.config';
-import { headersFile, headersFor, hostRules, kCacheRules } from './hosting';
+import { headersFile, headersFor, hostRules, kCacheRules, parseHeadersFile } from './hosting';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>
@@ -19,13 +19,13 @@ describe('contentSecurityPolicy', () => {
     expect(meta).not.toContain('frame-ancestors');
   });
 
-  it('lets connections reach the ad server and the collector, and images no data: address', () => {
+  it('lets connections reach the ad server and the collector, and images come only from the game and blobs', () => {
     const policy = contentSecurityPolicy(settings, 'header');
     expect(directive(policy, 'connect-src')).toBe(
       "connect-src 'self' https://ads.example:8443 https://collector.example",
     );
-    expect(directive(policy, 'img-src')).toContain('https://ads.example:8443');
-    expect(directive(policy, 'img-src')).not.toContain('data:');
+    // Ad images arrive as fetched bytes, shown from blob addresses: no other image source.
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' blob:");
   });
 
   it('needs no source beyond its own for an ad server and a collector on the game’s origin', () => {
@@ -58,6 +58,11 @@ describe('host headers', () => {
         '',
       ].join('\n'),
     );
+  });
+
+  it('reads back from _headers the rules it wrote, as the preview server does for the build it serves', () => {
+    const rules = hostRules("default-src 'self'; connect-src https://ads.example:8443");
+    expect(parseHeadersFile(headersFile(rules))).toEqual(rules);
   });
 
   it.each([

@@ -17,7 +17,7 @@ export interface HeaderRule {
  * which only a header can carry), no guessing of content types, and addresses reaching other
  * sites as their origin at most.
  */
-export function securityHeaders(policy: string): Record<string, string> {
+function securityHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
@@ -53,6 +53,22 @@ export function headersFile(rules: readonly HeaderRule[]): string {
     )
     .join('\n')
     .concat('\n');
+}
+
+/** The rules of a _headers file, as `headersFile` writes them. */
+export function parseHeadersFile(text: string): HeaderRule[] {
+  const rules: { path: string; headers: Record<string, string> }[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    if (!/^\s/.test(line)) {
+      rules.push({ path: line.trim(), headers: {} });
+      continue;
+    }
+    const colon = line.indexOf(':');
+    const rule = rules.at(-1);
+    if (rule && colon > 0) rule.headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return rules;
 }
 
 /** The headers that `rules` give a request for `path`, later rules over earlier ones. */

@@ -70,25 +70,41 @@ export function isHttp(url: URL): boolean {
  */
 const kHostPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
 
+/** What can be wrong with an address; the game itself only asks whether anything is. */
+type AddressFault = 'scheme' | 'form' | 'credentials' | 'host';
+
 /**
  * What is wrong with `text` as an absolute http(s) address, or undefined when nothing is. The
  * "//" is required: a page resolves "http:host/" against its own address, as a path on its own
  * origin, although the URL parser alone reads it as "http://host/".
  */
-function addressFault(text: string): string | undefined {
-  // An address with an "@" may hold a password, which is kept out of the build's log.
-  const shown = text.includes('@') ? 'the address' : JSON.stringify(text);
-  if (!/^https?:\/\//i.test(text)) return `${shown} does not begin with "http://" or "https://"`;
+function addressFault(text: string): AddressFault | undefined {
+  if (!/^https?:\/\//i.test(text)) return 'scheme';
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return `${shown} is not a well-formed address`;
+    return 'form';
   }
-  if (url.username || url.password) return `${shown} holds a user name or password`;
-  if (!kHostPattern.test(url.hostname))
-    return `${shown} has the host ${JSON.stringify(url.hostname)}, but a host holds only letters, digits, "-" and "."`;
+  if (url.username || url.password) return 'credentials';
+  if (!kHostPattern.test(url.hostname)) return 'host';
   return undefined;
+}
+
+/** The build's words for `fault` in `text`. */
+function describeFault(text: string, fault: AddressFault): string {
+  // An address with an "@" may hold a password, which is kept out of the build's log.
+  const shown = text.includes('@') ? 'the address' : JSON.stringify(text);
+  switch (fault) {
+    case 'scheme':
+      return `${shown} does not begin with "http://" or "https://"`;
+    case 'form':
+      return `${shown} is not a well-formed address`;
+    case 'credentials':
+      return `${shown} holds a user name or password`;
+    case 'host':
+      return `${shown} has the host ${JSON.stringify(new URL(text).hostname)}, but a host holds only letters, digits, "-" and "."`;
+  }
 }
 
 /**
@@ -121,7 +137,7 @@ function checkAddress(name: SettingName, value: string, sameOrigin = false): str
   const what = sameOrigin
     ? 'an http(s) address or a path on the game’s own origin'
     : 'an http(s) address';
-  throw new SettingError(name, `is malformed: ${fault}; it must be ${what}`);
+  throw new SettingError(name, `is malformed: ${describeFault(value, fault)}; it must be ${what}`);
 }
 
 /**

@@ -9,7 +9,6 @@
 import '../page/page.css';
 import '../page/dialogs.css';
 import '../page/font.css';
-import { defer } from '../platform/event-loop';
 import { kAppPreloadId, kAppSource } from './appScript';
 import { registerServiceWorker } from './serviceWorker';
 
@@ -19,8 +18,10 @@ const app = import.meta.env.DEV
   ? `/${kAppSource}`
   : document.querySelector<HTMLLinkElement>(`link#${kAppPreloadId}`)?.href;
 
-// After the next paint, so that the board from the HTML is on screen first.
-if (app) defer(() => void import(/* @vite-ignore */ app));
+// After the next paint, so that the board from the HTML is on screen first: the frame callback
+// runs just before the paint, and the timer just after it. (The app's own event loop is not
+// imported here, which would put it in a script of its own beside this one.)
+if (app) requestAnimationFrame(() => setTimeout(() => void import(/* @vite-ignore */ app), 0));
 
 // Only the production build has a service worker.
 if (import.meta.env.PROD)

@@ -2,19 +2,8 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
-import {
-  adBadge,
-  creativeImage,
-  css,
-  element,
-  kFontFamily,
-  openCreative,
-  type SurfaceDeps,
-} from './dom';
+import { adBadge, creativeImage, css, element, openCreative, type SurfaceDeps } from './dom';
 import { kBannerHeight, type ShowOptions } from './types';
-
-/** Above the page and its app bar, below the game's own dialogs (1300 in the toolkit's scale). */
-const kBannerZIndex = '1000';
 
 function finite(value: number): number {
   return Number.isFinite(value) ? value : 0;
@@ -47,35 +36,10 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
   let shown: Creative | null = null;
 
   const build = (): [HTMLElement, HTMLButtonElement] => {
-    const aside = element(document, 'aside', {
-      position: 'fixed',
-      'z-index': kBannerZIndex,
-      'box-sizing': 'border-box',
-      margin: '0',
-      padding: '0',
-      // The strip's own colour, behind the grown part too.
-      background: '#263238',
-    });
+    const aside = element(document, 'aside', 'ad-banner');
     aside.dataset.ad = 'banner';
     aside.setAttribute('aria-label', 'Advertisement');
-    const link = element(document, 'button', {
-      display: 'flex',
-      'align-items': 'center',
-      gap: '8px',
-      'box-sizing': 'border-box',
-      width: '100%',
-      height: '100%',
-      margin: '0',
-      // The strip runs to the screen's edges; its content stays clear of the notch beside them.
-      padding: '0 calc(12px + env(safe-area-inset-right)) 0 calc(12px + env(safe-area-inset-left))',
-      border: '0',
-      'border-top': '1px solid #455a64',
-      background: '#263238',
-      color: '#ffffff',
-      font: `14px/18px ${kFontFamily}`,
-      'text-align': 'left',
-      cursor: 'pointer',
-    });
+    const link = element(document, 'button', 'ad-banner-button');
     link.type = 'button';
     link.addEventListener('click', () => {
       if (shown !== null) openCreative(deps, shown);
@@ -85,34 +49,12 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
   };
 
   const fill = (target: HTMLButtonElement, creative: Creative): void => {
-    const words = element(document, 'span', {
-      display: 'flex',
-      'flex-direction': 'column',
-      'min-width': '0',
-      flex: '1',
-    });
-    const line = (content: string, lines: number, weight: string): HTMLSpanElement =>
-      element(
-        document,
-        'span',
-        {
-          display: '-webkit-box',
-          '-webkit-box-orient': 'vertical',
-          '-webkit-line-clamp': String(lines),
-          overflow: 'hidden',
-          'overflow-wrap': 'anywhere',
-          'font-weight': weight,
-        },
-        content,
-      );
-    if (creative.title !== undefined) words.append(line(creative.title, 1, '700'));
-    words.append(line(creative.text, creative.title === undefined ? 2 : 1, '400'));
-    const image = creativeImage(
-      document,
-      creative,
-      { width: '36px', height: '36px', 'object-fit': 'contain', 'flex-shrink': '0' },
-      { width: 36, height: 36 },
-    );
+    const words = element(document, 'span', 'ad-banner-words');
+    if (creative.title !== undefined)
+      words.append(element(document, 'span', 'ad-banner-line ad-banner-title', creative.title));
+    const only = creative.title === undefined ? ' ad-banner-only' : '';
+    words.append(element(document, 'span', `ad-banner-line${only}`, creative.text));
+    const image = creativeImage(document, creative, 'ad-banner-image', { width: 36, height: 36 });
     target.replaceChildren(...[adBadge(document), image, words].filter((node) => node !== null));
   };
 

@@ -270,7 +270,7 @@ describe('banner', () => {
     await loaded;
     const strip = bannerStrip();
     expect(strip?.getAttribute('aria-label')).toBe('Advertisement');
-    expect(strip?.style.position).toBe('fixed');
+    // Its looks come from the style sheet; where it sits comes from the show.
     expect(strip?.style.bottom).toBe('60px');
     expect(strip?.textContent).toBe('AdPlay more');
     expect(strip?.querySelector('img')?.getAttribute('src')).toBe('blob:1');

@@ -1,5 +1,6 @@
 // Small DOM helpers the ad surfaces share. Every text goes in with textContent, never as markup.
 
+import './ads.css';
 import type { Release, Report } from './ad';
 import type { Creative } from './creative';
 
@@ -16,41 +17,29 @@ export interface SurfaceDeps {
   release: Release;
 }
 
+/** Sets styles that depend on what a show asks for; everything fixed comes from ads.css. */
 export function css(element: HTMLElement, declarations: Record<string, string>): void {
   for (const [property, value] of Object.entries(declarations)) {
     element.style.setProperty(property, value);
   }
 }
 
+/** A new element of class `className` (looks from ads.css) with `content` as its text. */
 export function element<K extends keyof HTMLElementTagNameMap>(
   document: Document,
   tag: K,
-  declarations: Record<string, string> = {},
+  className: string,
   content?: string,
 ): HTMLElementTagNameMap[K] {
   const created = document.createElement(tag);
-  css(created, declarations);
+  created.className = className;
   if (content !== undefined) created.textContent = content;
   return created;
 }
 
-export const kFontFamily = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
-
 /** The small "Ad" badge every creative carries. */
 export function adBadge(document: Document): HTMLSpanElement {
-  return element(
-    document,
-    'span',
-    {
-      'flex-shrink': '0',
-      padding: '1px 5px',
-      'border-radius': '3px',
-      background: '#ffd54f',
-      color: '#1a1a1a',
-      font: `700 12px/16px ${kFontFamily}`,
-    },
-    'Ad',
-  );
+  return element(document, 'span', 'ad-badge', 'Ad');
 }
 
 /**
@@ -61,11 +50,11 @@ export function adBadge(document: Document): HTMLSpanElement {
 export function creativeImage(
   document: Document,
   creative: Creative,
-  declarations: Record<string, string>,
+  className: string,
   size: { width: number; height: number },
 ): HTMLImageElement | null {
   if (creative.image === undefined) return null;
-  const image = element(document, 'img', declarations);
+  const image = element(document, 'img', className);
   image.width = size.width;
   image.height = size.height;
   image.alt = '';

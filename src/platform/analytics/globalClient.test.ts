@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport } from './globalClient';
 
 afterEach(() => {
-  vi.unstubAllEnvs();
+  vi.doUnmock('../../config');
   vi.unstubAllGlobals();
   vi.resetModules();
 });
@@ -38,8 +38,9 @@ describe('fetchTransport', () => {
 });
 
 async function freshClient(collectorUrl: string) {
-  vi.stubEnv('VITE_ANALYTICS_URL', collectorUrl);
   vi.resetModules();
+  const { config } = await import('../../config');
+  vi.doMock('../../config', () => ({ config: { ...config, analyticsUrl: collectorUrl } }));
   const receivers: unknown[] = [];
   const fetch = vi.fn(function (this: unknown) {
     receivers.push(this);
