@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
-import { pageShellHtml } from './src/page/shell.ts';
 import { headersFile, headersFor, hostRules, parseHeadersFile } from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { marksFontPlugin } from './src/page/marksFont.ts';
@@ -111,11 +110,38 @@ function hostHeadersPlugin(settings: Settings): Plugin {
   };
 }
 
-/** Writes the empty board into the page's HTML, so that it shows before the app's script runs. */
+/**
+ * Writes the empty board into the page's HTML, so that it shows before the app's script runs. The
+ * page's own components render it, loaded here as the page is written, not imported by this file:
+ * the development server then takes an edit of them as a hot update, where a change to what its
+ * configuration imports would restart it and lose the game in play.
+ */
 function pageShellPlugin(): Plugin {
+  const shell = '/src/page/shell.tsx';
+  type Shell = { pageShellHtml: (title: string) => string };
+  // The markup needs no style sheets, and the build's runner cannot load them: they come to nothing.
+  const noStyles: Plugin = {
+    name: 'page-shell-no-styles',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? '\0no-styles' : undefined),
+    load: (id) => (id === '\0no-styles' ? 'export {};' : undefined),
+  };
+  let root: string | undefined;
+  let server: ViteDevServer | undefined;
   return {
     name: 'page-shell',
-    transformIndexHtml: (html) => html.replace('<!--page-shell-->', pageShellHtml(kAppTitle)),
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(devServer) {
+      server = devServer;
+    },
+    async transformIndexHtml(html) {
+      const { pageShellHtml } = server
+        ? ((await server.ssrLoadModule(shell)) as Shell)
+        : (await runnerImport<Shell>(shell, { root, plugins: [noStyles] })).module;
+      return html.replace('<!--page-shell-->', pageShellHtml(kAppTitle));
+    },
   };
 }
 

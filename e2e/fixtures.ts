@@ -5,7 +5,7 @@ import { test as base, type Page } from '@playwright/test';
 import { kCollectedPath, type Collected } from './vite.config';
 
 /** One console message of a page. */
-export interface ConsoleMessage {
+interface ConsoleMessage {
   type: string;
   text: string;
 }
@@ -19,7 +19,7 @@ export interface PageLog {
 }
 
 /** Starts recording `page`'s console and its uncaught errors. */
-export function watchPage(page: Page): PageLog {
+function watchPage(page: Page): PageLog {
   const log: PageLog = { messages: [], errors: [] };
   page.on('console', (message) =>
     log.messages.push({ type: message.type(), text: message.text() }),

@@ -26,10 +26,8 @@ export function resultTexts(outcome: number): { title: string; message: string }
   return kTexts.drawn;
 }
 
-/** The names of the ad events, as the console lines give them. */
-export const kAdEvents = kAdEventNames;
-
-const kAdLine = new RegExp(`^(BannerAd|InterstitialAd) event is (${kAdEvents.join('|')})$`);
+// An ad event line names one of the ad events, as the console lines give them.
+const kAdLine = new RegExp(`^(BannerAd|InterstitialAd) event is (${kAdEventNames.join('|')})$`);
 
 /** The console messages that are not ad event lines of the exact form; `allow` lets more pass. */
 export function strayMessages(log: PageLog, allow?: RegExp): string[] {

@@ -46,7 +46,7 @@ export function step(board: Readonly<Board>, cell: number): Step {
  * The first game, trying the human's moves in ascending cell order, that ends in `want` (the AI's
  * win -1 or a draw 2). Null when none does.
  */
-export function findLine(opening: number | null, want: Outcome): Line | null {
+function findLine(opening: number | null, want: Outcome): Line | null {
   const walk = (board: Board, steps: Step[]): Step[] | null => {
     for (let cell = 0; cell < 9; cell++) {
       if (board[cell] !== 0) continue;

@@ -78,3 +78,27 @@ test("draws the marks in the game's own Roboto 200, fetched once from the game's
   expect(woff2).toHaveLength(1);
   expect(woff2[0]?.initiatorType).toBe('link');
 });
+
+test.describe('before the app’s script runs', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the page’s HTML shows the heading and the empty board of nine cells that cannot be pressed, styled by classes alone', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Tic Tac Toe');
+    const cells = board(page).getByRole('button');
+    await expect(cells).toHaveCount(9);
+    for (let i = 0; i < 9; i++) {
+      const cell = cells.nth(i);
+      await expect(cell).toBeVisible();
+      await expect(cell).toBeDisabled();
+      await expect(cell).toHaveAccessibleName(
+        `row ${Math.floor(i / 3) + 1}, column ${(i % 3) + 1}, empty`,
+      );
+      await expect(cell).toHaveText('');
+    }
+    // The page's policy refuses inline styles.
+    await expect(page.locator('#root [style]')).toHaveCount(0);
+  });
+});

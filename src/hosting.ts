@@ -17,7 +17,7 @@ export interface HeaderRule {
  * which only a header can carry), no guessing of content types, and addresses reaching other
  * sites as their origin at most.
  */
-export function securityHeaders(policy: string): Record<string, string> {
+function securityHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',

@@ -28,22 +28,15 @@ export interface Settings {
   analyticsUrl: string;
 }
 
-export type SettingName =
-  | 'VITE_ADS_APP_ID'
-  | 'VITE_ADS_BANNER_UNIT_ID'
-  | 'VITE_ADS_INTERSTITIAL_UNIT_ID'
-  | 'VITE_ADS_CONTENT_URL'
-  | 'VITE_AD_SERVER_URL'
-  | 'VITE_ANALYTICS_URL';
-
-export const kSettingNames: readonly SettingName[] = [
+const kSettingNames = [
   'VITE_ADS_APP_ID',
   'VITE_ADS_BANNER_UNIT_ID',
   'VITE_ADS_INTERSTITIAL_UNIT_ID',
   'VITE_ADS_CONTENT_URL',
   'VITE_AD_SERVER_URL',
   'VITE_ANALYTICS_URL',
-];
+] as const;
+export type SettingName = (typeof kSettingNames)[number];
 
 /** Defaults that build and play: the identifiers and the server of this game's house ads. */
 export const kDefaults: Record<SettingName, string> = {
@@ -66,7 +59,6 @@ export class SettingError extends Error {
   }
 }
 
-/** True for an address whose scheme is http: or https:. */
 export function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }

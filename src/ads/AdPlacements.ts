@@ -11,9 +11,7 @@ import {
 import type { Settings } from '../settings';
 import { kBannerPlacement, kInterstitialPlacement } from './placements';
 
-export { kBannerPlacement, kInterstitialPlacement } from './placements';
-
-export const kKeywords: readonly string[] = Object.freeze([
+const kKeywords: readonly string[] = Object.freeze([
   'games',
   'mind',
   'tictactoe',
@@ -24,7 +22,7 @@ export const kKeywords: readonly string[] = Object.freeze([
 /** How long after a banner load began a banner that failed to load may be asked for again. */
 export const kBannerRetryMs = 60_000;
 
-export type AdSettings = Pick<
+type AdSettings = Pick<
   Settings,
   'adsAppId' | 'adsBannerUnitId' | 'adsInterstitialUnitId' | 'adsContentUrl'
 >;

@@ -2,17 +2,6 @@ import { config } from '../config';
 import { createDomAdsClient } from '../platform/ads-client';
 import { createAdPlacements } from './AdPlacements';
 
-export {
-  createAdPlacements,
-  kBannerPlacement,
-  kBannerRetryMs,
-  kInterstitialPlacement,
-  kKeywords,
-  type AdPlacements,
-  type AdPlacementsDeps,
-  type AdSettings,
-} from './AdPlacements';
-
 /** The game's one set of placements, on the in-page ads client and the console. */
 const placements = createAdPlacements({
   client: () => createDomAdsClient({ serverUrl: config.adServerUrl }),

@@ -11,7 +11,7 @@ vi.mock('../ads', async (importOriginal) => ({
 }));
 
 const ads = await import('../ads');
-const { GameApp, kAppTitle } = await import('./GameApp');
+const { GameApp } = await import('./GameApp');
 
 afterEach(cleanup);
 
@@ -23,7 +23,7 @@ describe('GameApp', () => {
     expect(vi.mocked(ads.initialiseAds).mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(ads.placeBanner).toHaveBeenCalledTimes(1);
     expect(ads.placeInterstitial).toHaveBeenCalledTimes(1);
-    expect(document.title).toBe(kAppTitle);
+    expect(document.title).toBe('Tic Tac Toe');
     expect(getAnalyticsClient().queued.map((record) => record.name)).toEqual(['/']);
     expect(screen.getByTestId('board').querySelectorAll('button[data-cell]')).toHaveLength(9);
   });

@@ -2,7 +2,8 @@ import { outcomeOf } from './BoardRules';
 import { MinimaxSearch } from './MinimaxSearch';
 import type { Board, Outcome } from './types';
 
-export interface AiOpponentOptions {
+/** What the opponent is given: its two callbacks, the event loop's deferral and random numbers. */
+export interface AiOpponentDeps {
   /** Hears the cell of each AI move that leaves the game open. */
   onMove: (index: number) => void;
   /** Hears the result when a game ends, on either side's move. */
@@ -20,18 +21,18 @@ export interface AiOpponentOptions {
  */
 export class AiOpponent {
   private readonly search = new MinimaxSearch();
-  private readonly onMove: AiOpponentOptions['onMove'];
-  private readonly onGameOver: AiOpponentOptions['onGameOver'];
-  private readonly defer: AiOpponentOptions['defer'];
-  private readonly nextInt: AiOpponentOptions['nextInt'];
+  private readonly onMove: AiOpponentDeps['onMove'];
+  private readonly onGameOver: AiOpponentDeps['onGameOver'];
+  private readonly defer: AiOpponentDeps['defer'];
+  private readonly nextInt: AiOpponentDeps['nextInt'];
 
-  constructor(options: AiOpponentOptions) {
+  constructor(deps: AiOpponentDeps) {
     ({
       onMove: this.onMove,
       onGameOver: this.onGameOver,
       defer: this.defer,
       nextInt: this.nextInt,
-    } = options);
+    } = deps);
   }
 
   /**
@@ -63,7 +64,7 @@ export class AiOpponent {
     this.onMove(cell);
   }
 
-  reportOutcome(outcome: Outcome): void {
+  private reportOutcome(outcome: Outcome): void {
     this.onGameOver(outcome);
   }
 }

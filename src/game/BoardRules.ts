@@ -15,7 +15,6 @@ export const kWinningLines: readonly Line[] = [
   [2, 4, 6],
 ];
 
-/** True when no cell is empty. */
 export function isFull(board: Readonly<Board>): boolean {
   for (const cell of board) if (cell === 0) return false;
   return true;
@@ -43,5 +42,8 @@ export function outcomeOf(board: Readonly<Board>): Outcome {
   return isFull(board) ? 2 : 0;
 }
 
-/** The rules of the game; stateless, and they never change the board they read. */
+/**
+ * The rules of the game; stateless, and they never change the board they read.
+ * @public
+ */
 export const BoardRules = { outcomeOf, isFull, winningLine } as const;

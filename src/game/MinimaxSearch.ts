@@ -9,8 +9,8 @@ export interface MoveChoice {
   index: number;
 }
 
-export const kWinScore = 100;
-export const kNoScore = -10000;
+const kWinScore = 100;
+const kNoScore = -10000;
 
 const kAllCells = 0x1ff;
 

@@ -1,5 +1,17 @@
 export type { Board, Mark, Outcome, Player } from './types';
-export { emptyBoard, kCellCount } from './types';
-export { BoardRules, isFull, kWinningLines, outcomeOf, winningLine, type Line } from './BoardRules';
-export { MinimaxSearch, kNoScore, kWinScore, type MoveChoice } from './MinimaxSearch';
-export { AiOpponent, type AiOpponentOptions } from './AiOpponent';
+export { emptyBoard } from './types';
+export {
+  /** @public */
+  BoardRules,
+  /** @public */
+  kWinningLines,
+  outcomeOf,
+  winningLine,
+  type Line,
+} from './BoardRules';
+export { MinimaxSearch, type MoveChoice } from './MinimaxSearch';
+export {
+  AiOpponent,
+  /** @public */
+  type AiOpponentDeps,
+} from './AiOpponent';

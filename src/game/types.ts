@@ -10,9 +10,6 @@ export type Board = Mark[];
 /** A board's result: the winner's mark, 2 for a draw, 0 while the game goes on. */
 export type Outcome = 1 | -1 | 2 | 0;
 
-export const kCellCount = 9;
-
-/** A new board of nine empty cells. */
 export function emptyBoard(): Board {
-  return new Array<Mark>(kCellCount).fill(0);
+  return new Array<Mark>(9).fill(0);
 }

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
-import { winningLine, type Line } from '../game';
+import { emptyBoard, winningLine, type Line } from '../game';
 import { kOColour, kXColour } from './colours';
 import { Field } from './Field';
 import type { GamePageState } from './GamePageState';
@@ -47,9 +47,10 @@ function WinStroke({ line, colour }: { line: Line; colour: string }) {
 
 /**
  * The three-by-three grid of cells, drawn from the page state; one tab stop for the board. When a
- * game has been won, its line is marked until the next game's fresh board.
+ * game has been won, its line is marked until the next game's fresh board. With no state it is the
+ * board of the page's HTML, before the app runs: nine empty cells that nothing can press yet.
  */
-export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<BoardHandle> }) {
+export function BoardView({ state, ref }: { state?: GamePageState; ref?: Ref<BoardHandle> }) {
   const [active, setActive] = useState(4);
   const cells = useRef<(HTMLButtonElement | null)[]>([]);
   useImperativeHandle(ref, () => ({ focus: () => cells.current[active]?.focus() }), [active]);
@@ -63,17 +64,18 @@ export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<Boar
     cells.current[next]?.focus();
   };
 
-  const line = winningLine(state.board);
+  const board = state?.board ?? emptyBoard();
+  const line = winningLine(board);
 
   return (
     <div className="board" data-testid="board" role="group" aria-label="Board">
-      {state.board.map((_, i) => (
+      {board.map((_, i) => (
         <Field
           key={i}
           index={i}
-          symbol={state.symbolAt(i)}
-          onTap={(index) => state.play(index)}
-          playable={state.canPlay(i)}
+          symbol={state?.symbolAt(i) ?? ''}
+          onTap={(index) => state?.play(index)}
+          playable={state?.canPlay(i) ?? false}
           tabIndex={i === active ? 0 : -1}
           onKeyDown={onKeyDown}
           onFocus={setActive}
@@ -81,9 +83,10 @@ export function BoardView({ state, ref }: { state: GamePageState; ref?: Ref<Boar
             cells.current[i] = element;
           }}
           win={line?.includes(i)}
+          disabled={!state}
         />
       ))}
-      {line && <WinStroke line={line} colour={state.board[line[0]] === 1 ? kXColour : kOColour} />}
+      {line && <WinStroke line={line} colour={board[line[0]] === 1 ? kXColour : kOColour} />}
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { Field } from './Field';
 
 afterEach(cleanup);
 
-// The grid lines are the page's style sheet's to draw.
+// The cells' looks come from the page's style sheet as well as from the cell.
 const sheet = document.createElement('style');
 beforeAll(() => {
   sheet.textContent = readFileSync(path.join(import.meta.dirname, 'page.css'), 'utf8');
@@ -31,34 +31,7 @@ function renderField(index: number, symbol: string, onTap = vi.fn()) {
 }
 
 describe('Field', () => {
-  // Sides with a line: top, right, bottom, left.
-  it.each([
-    [0, '-RB-'],
-    [1, '-RBL'],
-    [2, '--BL'],
-    [3, 'TRB-'],
-    [4, 'TRBL'],
-    [5, 'T-BL'],
-    [6, 'TR--'],
-    [7, 'TR-L'],
-    [8, 'T--L'],
-  ])('cell %i draws its grid lines on %s', (index, sides) => {
-    const { cell } = renderField(index, '');
-    const style = getComputedStyle(cell);
-    const sides4 = ['Top', 'Right', 'Bottom', 'Left'] as const;
-    const drawn = sides4.map((side) => {
-      const kind = style.getPropertyValue(`border-${side.toLowerCase()}-style`);
-      if (kind === 'none') return '-';
-      expect([kind, style.getPropertyValue(`border-${side.toLowerCase()}-width`)]).toEqual([
-        'solid',
-        '1px',
-      ]);
-      expect(style.getPropertyValue(`border-${side.toLowerCase()}-color`)).toBe('rgb(0, 0, 0)');
-      return side[0];
-    });
-    expect(drawn.join('')).toBe(sides);
-  });
-
+  // The grid lines are page.css's to draw, by class; the browser tests check them as drawn.
   it.each([
     ['X', 'rgb(244, 67, 54)'],
     ['O', 'rgb(33, 150, 243)'],
@@ -66,7 +39,7 @@ describe('Field', () => {
   ])('shows "%s" in %s', (symbol, colour) => {
     const { cell } = renderField(4, symbol);
     expect(cell.textContent).toBe(symbol);
-    expect(cell.style.color).toBe(colour);
+    expect(getComputedStyle(cell).color).toBe(colour);
   });
 
   it('reports a tap on an empty cell with its index, and names the cell', () => {

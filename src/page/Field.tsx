@@ -18,6 +18,8 @@ export interface FieldProps {
   buttonRef: Ref<HTMLButtonElement>;
   /** True when the cell is one of the finished game's winning line. */
   win?: boolean;
+  /** True on the board of the page's HTML, before the app runs: nothing can press it yet. */
+  disabled?: boolean;
 }
 
 /** One cell of the board: its grid lines and its symbol, red for X and blue otherwise. */
@@ -31,6 +33,7 @@ export function Field({
   onFocus,
   buttonRef,
   win = false,
+  disabled = false,
 }: FieldProps) {
   return (
     <button
@@ -42,12 +45,15 @@ export function Field({
       tabIndex={tabIndex}
       aria-label={`${cellPlace(index)}, ${symbol || 'empty'}`}
       aria-disabled={!playable}
+      disabled={disabled || undefined}
       onClick={() => {
         if (symbol === '') onTap(index);
       }}
       onKeyDown={(event) => onKeyDown(event, index)}
       onFocus={() => onFocus(index)}
-      style={{ color: symbol === 'X' ? kXColour : kOColour }}
+      // An empty cell keeps page.css's colour, and carries no style attribute in the page's HTML,
+      // whose policy allows none.
+      style={symbol === '' ? undefined : { color: symbol === 'X' ? kXColour : kOColour }}
     >
       {symbol}
     </button>

@@ -7,10 +7,11 @@ import {
   type NavigationStack,
 } from '../platform/navigation';
 import { nextInt } from '../platform/random';
-import { installBackAction, type BackAction, type BackPlatform } from './backAction';
+import { installBackAction, type BackAction, type BackActionDeps } from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
+import { PageLayout } from './PageLayout';
 
 let pageState: GamePageState | undefined;
 
@@ -35,10 +36,10 @@ function attachPageState(stack: NavigationStack): GamePageState {
   return pageState;
 }
 
-let browserPlatform: BackPlatform | undefined;
+let browserPlatform: BackActionDeps | undefined;
 
 /** The browser's own ways for the back action to reach the page, made once. */
-function backPlatform(): BackPlatform {
+function backPlatform(): BackActionDeps {
   browserPlatform ??= {
     window,
     closeWatcher: browserCloseWatcher(window),
@@ -58,12 +59,12 @@ export function GamePage(props: GamePageProps) {
   return <GamePageView state={attachPageState(props.stack)} platform={backPlatform()} {...props} />;
 }
 
-export function GamePageView({
+function GamePageView({
   state,
   stack,
   title,
   platform,
-}: GamePageProps & { state: GamePageState; platform: BackPlatform }) {
+}: GamePageProps & { state: GamePageState; platform: BackActionDeps }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const dialogsOpen = useSyncExternalStore(
     (listener) => stack.subscribe(listener),
@@ -85,25 +86,19 @@ export function GamePageView({
   const back = useCallback(() => backAction.current?.back(), []);
 
   return (
-    <>
-      <div className="status" role="status" aria-live="polite">
-        {state.announcement}
-      </div>
-      <div className="game">
-        <main className="page" inert={dialogsOpen}>
-          <h1 className="title">{title}</h1>
-          <div className="board-area">
-            <BoardView state={state} ref={board} />
-          </div>
-        </main>
-        <DialogLayer
-          stack={stack}
-          topLayer={platform.topLayer}
-          pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
-          onBack={back}
-          onAllClosed={focusBoard}
-        />
-      </div>
-    </>
+    <PageLayout
+      title={title}
+      announcement={state.announcement}
+      inert={dialogsOpen}
+      board={<BoardView state={state} ref={board} />}
+    >
+      <DialogLayer
+        stack={stack}
+        topLayer={platform.topLayer}
+        pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
+        onBack={back}
+        onAllClosed={focusBoard}
+      />
+    </PageLayout>
   );
 }

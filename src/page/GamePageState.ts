@@ -16,7 +16,7 @@ import {
 } from './texts';
 
 /** Where the page opens and closes its dialogs: the navigation stack above the page. */
-export interface DialogHost {
+interface DialogHost {
   push(spec: DialogSpec): Promise<unknown>;
   pop(answer?: unknown): void;
 }
@@ -33,7 +33,7 @@ export interface GamePageDeps {
 }
 
 /** How long after a game starts the first-move notice opens. */
-export const kNoticeDelayMs = 50;
+const kNoticeDelayMs = 50;
 
 /**
  * The game page's state: the board, whose turn it is and the AI opponent, plus the game's three
@@ -43,7 +43,7 @@ export const kNoticeDelayMs = 50;
 export class GamePageState {
   board: Board = emptyBoard();
   currentPlayer: Player = 1;
-  readonly opponent: AiOpponent;
+  private readonly opponent: AiOpponent;
   /** The latest move or result in words, for the page's live status region. */
   announcement = '';
 
@@ -70,7 +70,7 @@ export class GamePageState {
   }
 
   /** Runs `change` at once and then asks the view to draw again; calls may nest. */
-  setState(change: () => void): void {
+  private setState(change: () => void): void {
     change();
     this.version++;
     for (const listener of [...this.listeners]) listener();
@@ -84,7 +84,7 @@ export class GamePageState {
   getVersion = (): number => this.version;
 
   /** Tosses for the first move, shows an interstitial, clears the board and says who begins. */
-  startNewGame(): void {
+  private startNewGame(): void {
     const aiBegins = this.deps.nextInt(2) === 1;
     this.deps.placeInterstitial();
     const notice = aiBegins ? kAiFirst : kHumanFirst;
@@ -97,7 +97,7 @@ export class GamePageState {
   }
 
   /** The AI's random first move, when the AI begins. */
-  triggerAiOpening(): void {
+  private triggerAiOpening(): void {
     this.setState(() => {
       if (this.currentPlayer === -1) this.opponent.playRandomOpening(this.board);
     });
@@ -107,7 +107,7 @@ export class GamePageState {
    * A mark in cell `index` for the player whose turn it is: the human's tap, or the AI's move
    * coming back from the opponent (its O is already in the cell). After an X the AI takes its turn.
    */
-  applyMove(index: number): void {
+  private applyMove(index: number): void {
     this.setState(() => {
       const player = this.currentPlayer;
       this.board[index] = player;
@@ -139,7 +139,7 @@ export class GamePageState {
   }
 
   /** After a short wait, the notice of who begins, with one "Ok". */
-  async showFirstMoveNotice(text: string): Promise<void> {
+  private async showFirstMoveNotice(text: string): Promise<void> {
     await this.deps.delay(kNoticeDelayMs);
     await this.deps.dialogs.push({
       title: text,
@@ -193,7 +193,7 @@ export class GamePageState {
     return answer === true;
   }
 
-  closeTopDialog(): void {
+  private closeTopDialog(): void {
     this.deps.dialogs.pop();
   }
 

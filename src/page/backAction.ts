@@ -9,7 +9,7 @@ import {
 } from '../platform/navigation';
 
 /** What the back action reaches the page through; the browser's own, or fakes in tests. */
-export interface BackPlatform {
+export interface BackActionDeps {
   window: GuardWindow;
   /** Makes a CloseWatcher, where the browser has them. */
   closeWatcher?: CreateCloseWatcher;
@@ -33,12 +33,12 @@ export interface BackAction {
  * takes the press itself; otherwise the stack's top decides (see handleBack).
  */
 export function installBackAction(
-  platform: BackPlatform,
+  deps: BackActionDeps,
   stack: NavigationStack,
   confirmExit: () => Promise<boolean | undefined>,
 ): BackAction {
-  const { topLayer } = platform;
-  const pageTakesCloseRequests = platform.closeWatcher !== undefined && platform.closedBy;
+  const { topLayer } = deps;
+  const pageTakesCloseRequests = deps.closeWatcher !== undefined && deps.closedBy;
 
   const back = (): void => {
     if (topLayer.foreignModalOpen()) {
@@ -50,12 +50,12 @@ export function installBackAction(
   };
 
   const guard = new BackGuard({
-    window: platform.window,
+    window: deps.window,
     onBack: back,
-    closeRequests: platform.closeWatcher !== undefined,
+    closeRequests: deps.closeWatcher !== undefined,
   });
-  const requests = platform.closeWatcher
-    ? new CloseRequests({ create: platform.closeWatcher, onClose: back })
+  const requests = deps.closeWatcher
+    ? new CloseRequests({ create: deps.closeWatcher, onClose: back })
     : undefined;
 
   // One watcher of close requests at a time, or one press would close them all: none of ours while

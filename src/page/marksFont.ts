@@ -6,8 +6,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import type { Plugin } from 'vite';
-import { kSymbols } from './texts.ts';
+import { runnerImport, type Plugin } from 'vite';
 
 /** Where the cut-down face is written, relative to the project's root. */
 const kMarksFontFile = 'node_modules/.cache/marks-font/roboto-200-marks.woff2';
@@ -16,7 +15,8 @@ const kMarksFontFile = 'node_modules/.cache/marks-font/roboto-200-marks.woff2';
 const kSourceFile = 'node_modules/@fontsource/roboto/files/roboto-latin-200-normal.woff2';
 
 /** The letters the marks' face is drawn for: the board's symbols. */
-export const kMarksGlyphs = Object.values(kSymbols).join('');
+export const marksGlyphs = (symbols: Readonly<Record<number, string>>): string =>
+  Object.values(symbols).join('');
 
 /** `font` (a woff2) cut down to the glyphs of `text`, still a woff2. */
 export function subsetWoff2(font: Buffer, text: string): Promise<Buffer> {
@@ -29,7 +29,14 @@ export function marksFontPlugin(): Plugin {
     name: 'marks-font',
     async config(config) {
       const root = path.resolve(config.root ?? process.cwd());
-      const face = await subsetWoff2(await readFile(path.join(root, kSourceFile)), kMarksGlyphs);
+      // The page's texts are loaded here, not imported by the build's configuration, so that the
+      // development server takes an edit of them as a hot update instead of restarting.
+      const { module: texts } = await runnerImport<{ kSymbols: Record<number, string> }>(
+        '/src/page/texts.ts',
+        { root },
+      );
+      const glyphs = marksGlyphs(texts.kSymbols);
+      const face = await subsetWoff2(await readFile(path.join(root, kSourceFile)), glyphs);
       const target = path.join(root, kMarksFontFile);
       await mkdir(path.dirname(target), { recursive: true });
       await writeFile(target, face);

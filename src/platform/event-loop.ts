@@ -2,7 +2,6 @@
 
 /** Runs a task later, after the current event has been handled. */
 export type Defer = (task: () => void) => void;
-/** Resolves after `ms` milliseconds. */
 export type Delay = (ms: number) => Promise<void>;
 
 /**

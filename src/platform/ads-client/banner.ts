@@ -2,14 +2,14 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
-import { adBadge, creativeImage, css, element, openCreative, type SurfaceEnv } from './dom';
-import { kBannerHeight, type AdSize, type ShowOptions } from './types';
+import { adBadge, creativeImage, css, element, openCreative, type SurfaceDeps } from './dom';
+import { kBannerHeight, type ShowOptions } from './types';
 
 function finite(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
+function place(strip: HTMLElement, options: ShowOptions): void {
   const lift = finite(options.anchorOffset);
   const shift = finite(options.horizontalCenterOffset);
   // The strip reaches as far as the offset says; where that leaves the content inside the screen's
@@ -19,30 +19,18 @@ function place(strip: HTMLElement, size: AdSize, options: ShowOptions): void {
     options.anchor === 'top'
       ? { top: `${lift}px`, bottom: 'auto', 'padding-top': inset, 'padding-bottom': '0' }
       : { top: 'auto', bottom: `${lift}px`, 'padding-top': '0', 'padding-bottom': inset };
-  const height = (content: number): string => `calc(${content}px + ${inset})`;
-  if (size.type === 'fullWidth') {
-    css(strip, {
-      ...edges,
-      left: '0',
-      right: '0',
-      width: 'auto',
-      height: height(kBannerHeight),
-      transform: `translateX(${shift}px)`,
-    });
-  } else {
-    css(strip, {
-      ...edges,
-      left: '50%',
-      right: 'auto',
-      width: `${size.width}px`,
-      height: height(size.height),
-      transform: `translateX(calc(-50% + ${shift}px))`,
-    });
-  }
+  css(strip, {
+    ...edges,
+    left: '0',
+    right: '0',
+    width: 'auto',
+    height: `calc(${kBannerHeight}px + ${inset})`,
+    transform: `translateX(${shift}px)`,
+  });
 }
 
-export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
-  const { document } = env;
+export function createBannerSurface(deps: SurfaceDeps): Surface {
+  const { document } = deps;
   let strip: HTMLElement | null = null;
   let button: HTMLButtonElement | null = null;
   let shown: Creative | null = null;
@@ -54,7 +42,7 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
     const link = element(document, 'button', 'ad-banner-button');
     link.type = 'button';
     link.addEventListener('click', () => {
-      if (shown !== null) openCreative(env, shown);
+      if (shown !== null) openCreative(deps, shown);
     });
     aside.append(link);
     return [aside, link];
@@ -76,12 +64,12 @@ export function createBannerSurface(env: SurfaceEnv, size: AdSize): Surface {
       if (strip === null || button === null) [strip, button] = build();
       // Reattached if the page replaced the body's children.
       if (!strip.isConnected) document.body.append(strip);
-      place(strip, size, options);
+      place(strip, options);
       if (creative !== shown) {
         fill(button, creative);
-        if (shown !== null) env.release(shown);
+        if (shown !== null) deps.release(shown);
         shown = creative;
-        env.report('impression');
+        deps.report('impression');
       }
       return true;
     },

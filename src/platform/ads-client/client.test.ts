@@ -4,7 +4,7 @@ import {
   createDomAdsClient,
   kFullWidthBanner,
   type AdEventName,
-  type DomAdsClientOptions,
+  type DomAdsClientDeps,
   type TargetingProfile,
 } from './index';
 import { kMaxBodyBytes } from './creative';
@@ -140,7 +140,7 @@ function recorder() {
   return { events, listener, next };
 }
 
-function setup(options: Partial<DomAdsClientOptions> = {}) {
+function setup(options: Partial<DomAdsClientDeps> = {}) {
   const server = fakeFetch();
   const store = fakeImages();
   const open = vi.fn<(url: string) => void>();

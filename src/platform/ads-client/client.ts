@@ -10,20 +10,20 @@ import {
   type Creative,
   type CreativeKind,
 } from './creative';
-import type { SurfaceEnv } from './dom';
+import type { SurfaceDeps } from './dom';
 import { domImageStore, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
-import type { Ad, AdListener, AdSize, AdsClient, TargetingProfile } from './types';
+import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
 
-export function isAppId(id: string): boolean {
+function isAppId(id: string): boolean {
   return kAppIdPattern.test(id);
 }
 
-export function isAdUnitId(id: string): boolean {
+function isAdUnitId(id: string): boolean {
   return kAdUnitIdPattern.test(id);
 }
 
-export interface DomAdsClientOptions {
+export interface DomAdsClientDeps {
   /** The ad server's address: absolute, or relative to the document's base address. */
   serverUrl: string;
   fetch?: typeof fetch;
@@ -48,13 +48,6 @@ function requireId(id: string, valid: (id: string) => boolean, what: string): vo
   if (!valid(id)) throw new Error(`Malformed ${what}: ${JSON.stringify(id)}`);
 }
 
-function requireSize(size: AdSize): void {
-  const positive = (n: number): boolean => Number.isFinite(n) && n > 0;
-  if (size.type === 'fixed' && !(positive(size.width) && positive(size.height))) {
-    throw new Error(`Malformed fixed ad size: ${size.width} x ${size.height}`);
-  }
-}
-
 function framedIn(document: Document): boolean {
   const view = document.defaultView;
   try {
@@ -68,19 +61,19 @@ function reportToPage(error: unknown): void {
   if (typeof reportError === 'function') reportError(error);
 }
 
-export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
-  const document = options.document ?? globalThis.document;
-  const fetchFn: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
+  const document = deps.document ?? globalThis.document;
+  const fetchFn: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
   const open =
-    options.open ??
+    deps.open ??
     ((url: string) => {
       document.defaultView?.open(url, '_blank', 'noopener,noreferrer');
     });
-  const timeoutMs = options.timeoutMs ?? kDefaultTimeoutMs;
-  const onError = options.onError ?? reportToPage;
-  const now = options.now ?? (() => performance.now());
-  const images = options.images ?? domImageStore(document);
-  const framed = options.framed ?? (() => framedIn(document));
+  const timeoutMs = deps.timeoutMs ?? kDefaultTimeoutMs;
+  const onError = deps.onError ?? reportToPage;
+  const now = deps.now ?? (() => performance.now());
+  const images = deps.images ?? domImageStore(document);
+  const framed = deps.framed ?? (() => framedIn(document));
   let appId: string | null = null;
 
   const release: Release = (creative) => {
@@ -99,8 +92,8 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
     async (): Promise<Creative> => {
       // Inside another site's frame an ad could be overlaid and its clicks taken: none is shown.
       if (framed()) throw new Error('Ads are not shown inside another page’s frame');
-      const server = resolveServerUrl(options.serverUrl, document.baseURI);
-      if (server === null) throw new Error(`Ad server address ${options.serverUrl} is not http(s)`);
+      const server = resolveServerUrl(deps.serverUrl, document.baseURI);
+      if (server === null) throw new Error(`Ad server address ${deps.serverUrl} is not http(s)`);
       const limits = { fetch: fetchFn, timeoutMs };
       const creative = await fetchCreative(
         requestUrl(server, kind, adUnitId, targeting),
@@ -118,12 +111,18 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
     adUnitId: string,
     targeting: TargetingProfile,
     listener: AdListener,
-    surface: (env: SurfaceEnv) => Surface,
+    surface: (surfaceDeps: SurfaceDeps) => Surface,
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
-    const env: SurfaceEnv = { document, open, report, onError, now, release };
-    return createAd(request(kind, adUnitId, targeting), surface(env), report, onError, release);
+    const surfaceDeps: SurfaceDeps = { document, open, report, onError, now, release };
+    return createAd(
+      request(kind, adUnitId, targeting),
+      surface(surfaceDeps),
+      report,
+      onError,
+      release,
+    );
   };
 
   return {
@@ -136,11 +135,9 @@ export function createDomAdsClient(options: DomAdsClientOptions): AdsClient {
         );
       }
     },
-    createBanner({ adUnitId, targeting, size, listener }) {
-      return build('banner', adUnitId, targeting, listener, (env) => {
-        requireSize(size);
-        return createBannerSurface(env, size);
-      });
+    // Full width is the one banner size: the strip spans the screen, whatever the size says.
+    createBanner({ adUnitId, targeting, listener }) {
+      return build('banner', adUnitId, targeting, listener, createBannerSurface);
     },
     createInterstitial({ adUnitId, targeting, listener }) {
       return build('interstitial', adUnitId, targeting, listener, createInterstitialSurface);

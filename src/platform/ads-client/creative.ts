@@ -96,7 +96,7 @@ export function parseCreative(data: unknown, base: URL): Creative | null {
   return creative;
 }
 
-export interface FetchCreativeOptions {
+export interface FetchCreativeDeps {
   fetch: typeof fetch;
   timeoutMs: number;
 }
@@ -114,7 +114,7 @@ function utf8(chunks: readonly Uint8Array[]): string {
 export function fetchCreative(
   url: URL,
   base: URL,
-  { fetch: fetchFn, timeoutMs }: FetchCreativeOptions,
+  { fetch: fetchFn, timeoutMs }: FetchCreativeDeps,
 ): Promise<Creative> {
   return withTimeout(timeoutMs, async (signal) => {
     const response = await fetchFn(url.href, { signal, credentials: 'omit' });

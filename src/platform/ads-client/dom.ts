@@ -5,7 +5,7 @@ import type { Release, Report } from './ad';
 import type { Creative } from './creative';
 
 /** What a surface needs from the page. */
-export interface SurfaceEnv {
+export interface SurfaceDeps {
   document: Document;
   /** Opens an address in a new tab that cannot reach back to the game. */
   open: (url: string) => void;
@@ -65,12 +65,12 @@ export function creativeImage(
 }
 
 /** A click on a creative: reported, then its address opened in a new tab. */
-export function openCreative(env: SurfaceEnv, creative: Creative): void {
-  env.report('clicked');
+export function openCreative(deps: SurfaceDeps, creative: Creative): void {
+  deps.report('clicked');
   try {
-    env.open(creative.url);
+    deps.open(creative.url);
   } catch (error) {
-    env.onError(error);
+    deps.onError(error);
   }
-  env.report('leftApplication');
+  deps.report('leftApplication');
 }

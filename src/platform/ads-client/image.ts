@@ -10,9 +10,7 @@ export const kMaxImageSide = 2048;
 
 /** Blob addresses for fetched images. */
 export interface ImageStore {
-  /** A new blob address for `blob`. */
   create(blob: Blob): string;
-  /** Frees a blob address made by `create`. */
   revoke(url: string): void;
   /** The pixel size of the image at `url`, read without drawing it; rejects when it is no image. */
   measure(url: string): Promise<{ width: number; height: number }>;
@@ -37,7 +35,7 @@ export function domImageStore(document: Document): ImageStore {
   };
 }
 
-export interface FetchImageOptions {
+export interface FetchImageDeps {
   fetch: typeof fetch;
   timeoutMs: number;
   images: ImageStore;
@@ -54,7 +52,7 @@ function mediaType(response: Response): string {
  */
 export function fetchImage(
   address: string,
-  { fetch: fetchFn, timeoutMs, images }: FetchImageOptions,
+  { fetch: fetchFn, timeoutMs, images }: FetchImageDeps,
 ): Promise<string> {
   return withTimeout(timeoutMs, async (signal) => {
     const response = await fetchFn(address, {

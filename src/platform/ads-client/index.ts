@@ -2,22 +2,11 @@ export type {
   Ad,
   AdEventName,
   AdListener,
-  AdSize,
-  AdSizeType,
   AdsClient,
-  Anchor,
   BannerOptions,
-  Gender,
   InterstitialOptions,
   ShowOptions,
   TargetingProfile,
 } from './types';
-export { kAdEventNames, kBannerHeight, kFullWidthBanner } from './types';
-export type { Creative } from './creative';
-export {
-  createDomAdsClient,
-  isAdUnitId,
-  isAppId,
-  kDefaultTimeoutMs,
-  type DomAdsClientOptions,
-} from './client';
+export { kFullWidthBanner } from './types';
+export { createDomAdsClient, type DomAdsClientDeps } from './client';

@@ -2,7 +2,7 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
-import { adBadge, creativeImage, element, openCreative, type SurfaceEnv } from './dom';
+import { adBadge, creativeImage, element, openCreative, type SurfaceDeps } from './dom';
 
 function openModal(dialog: HTMLDialogElement): void {
   if (typeof dialog.showModal === 'function') {
@@ -28,8 +28,8 @@ function closeModal(dialog: HTMLDialogElement): void {
  */
 export const kAccidentalTapMs = 500;
 
-export function createInterstitialSurface(env: SurfaceEnv): Surface {
-  const { document } = env;
+export function createInterstitialSurface(deps: SurfaceDeps): Surface {
+  const { document } = deps;
   let current: HTMLDialogElement | null = null;
 
   const build = (creative: Creative): [HTMLDialogElement, HTMLButtonElement] => {
@@ -47,9 +47,9 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
     const stage = element(document, 'div', 'ad-stage');
     const card = element(document, 'button', 'ad-card');
     card.type = 'button';
-    const shownAt = env.now();
+    const shownAt = deps.now();
     card.addEventListener('click', () => {
-      if (env.now() - shownAt >= kAccidentalTapMs) openCreative(env, creative);
+      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(deps, creative);
     });
     const image = creativeImage(document, creative, 'ad-card-image', { width: 240, height: 240 });
     if (image !== null) card.append(image);
@@ -72,10 +72,10 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
         if (current !== dialog) return;
         current = null;
         closeModal(dialog);
-        env.release(creative);
+        deps.release(creative);
         if (before !== null && before.isConnected && 'focus' in before)
           (before as HTMLElement).focus();
-        env.report('closed');
+        deps.report('closed');
       };
       closeButton.addEventListener('click', finish);
       // Escape closes here even without a top layer; the browser's own close request (Escape, or
@@ -95,8 +95,8 @@ export function createInterstitialSurface(env: SurfaceEnv): Surface {
       document.body.append(dialog);
       openModal(dialog);
       closeButton.focus();
-      env.report('opened');
-      env.report('impression');
+      deps.report('opened');
+      deps.report('impression');
       return true;
     },
   };

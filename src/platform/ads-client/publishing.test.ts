@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideTable } from '../../../test/guide';
 import { createAdPlacements } from '../../ads/AdPlacements';
 import { readSettings } from '../../settings';
-import { createDomAdsClient, isAdUnitId, isAppId, kDefaultTimeoutMs } from './client';
+import { createDomAdsClient, kDefaultTimeoutMs } from './client';
 import { fetchCreative, kMaxBodyBytes, parseCreative, resolveServerUrl } from './creative';
 import { kMaxImageBytes, kMaxImageSide } from './image';
 
@@ -116,11 +116,29 @@ describe('the guide’s responses', () => {
 });
 
 describe('the guide’s identifiers', () => {
-  it('are taken or refused as it says', () => {
+  it('are taken or refused by the ads client as it says, for the game and for an ad unit', () => {
+    const client = createDomAdsClient({ serverUrl: '/ads/', framed: () => false });
+    const targeting = createAdPlacements({ client, settings: guideSettings() }).targetingProfile();
+    const takes = (act: () => unknown): boolean => {
+      try {
+        act();
+        return true;
+      } catch {
+        return false;
+      }
+    };
     for (const row of guideTable('identifiers')) {
       const id = code(row.identifier);
       const taken = row.taken === 'yes';
-      expect([isAppId(id), isAdUnitId(id)], id).toEqual([taken, taken]);
+      expect(
+        [
+          takes(() => createDomAdsClient({ serverUrl: '/ads/' }).initialize(id)),
+          takes(() =>
+            client.createInterstitial({ adUnitId: id, targeting, listener: () => undefined }),
+          ),
+        ],
+        id,
+      ).toEqual([taken, taken]);
     }
   });
 });

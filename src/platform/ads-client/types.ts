@@ -13,19 +13,18 @@ export const kAdEventNames = [
 export type AdEventName = (typeof kAdEventNames)[number];
 export type AdListener = (event: AdEventName) => void;
 
-/** 'fullWidth' spans the screen whatever its width and height say; 'fixed' uses them in CSS px. */
-export type AdSizeType = 'fullWidth' | 'fixed';
+/** A banner's size. The one type, 'fullWidth', spans the screen whatever width and height say. */
 export interface AdSize {
   width: number;
   height: number;
-  type: AdSizeType;
+  type: 'fullWidth';
 }
 /** The full-width banner: no width or height of its own. */
 export const kFullWidthBanner: AdSize = Object.freeze({ width: 0, height: 0, type: 'fullWidth' });
 /** The height in CSS px of a full-width banner strip. */
 export const kBannerHeight = 50;
 
-export type Anchor = 'top' | 'bottom';
+type Anchor = 'top' | 'bottom';
 export interface ShowOptions {
   /** The screen edge the ad sits against. */
   anchor: Anchor;
@@ -35,7 +34,7 @@ export interface ShowOptions {
   horizontalCenterOffset: number;
 }
 
-export type Gender = 'male' | 'female' | 'unknown';
+type Gender = 'male' | 'female' | 'unknown';
 /** What the ad request tells the ad network about the audience and the content beside the ad. */
 export interface TargetingProfile {
   keywords: readonly string[];

@@ -12,7 +12,7 @@ export interface AnalyticsTransport {
 }
 
 /** The document's visibility, for sending when the page is hidden. */
-export interface VisibilitySource {
+interface VisibilitySource {
   readonly visibilityState: string;
   addEventListener(type: 'visibilitychange', listener: () => void): void;
 }
@@ -21,14 +21,14 @@ export interface VisibilitySource {
  * The window's page-lifecycle events: pagehide, for sending when the page is left, and pageshow,
  * whose `persisted` tells a return through the back-forward cache.
  */
-export interface PageLifecycleSource {
+interface PageLifecycleSource {
   addEventListener(
     type: 'pagehide' | 'pageshow',
     listener: (event: Event & { readonly persisted?: boolean }) => void,
   ): void;
 }
 
-export interface AnalyticsClientOptions {
+export interface AnalyticsClientDeps {
   /**
    * Where records are sent: an http(s) address or a path on the game's own origin; '' (or
    * anything else) means they are never sent.
@@ -70,12 +70,12 @@ export class AnalyticsClient {
   /** The page last recorded, which is the page on view. */
   private shown: string | undefined;
 
-  constructor(options: AnalyticsClientOptions) {
-    const url = options.collectorUrl;
+  constructor(deps: AnalyticsClientDeps) {
+    const url = deps.collectorUrl;
     this.collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
-    this.transport = options.transport;
-    this.now = options.now ?? Date.now;
-    const { document, window } = options.events ?? {};
+    this.transport = deps.transport;
+    this.now = deps.now ?? Date.now;
+    const { document, window } = deps.events ?? {};
     document?.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') void this.flush();
     });

@@ -2,7 +2,7 @@
 // takes the back action, which the guard hands to `onBack`.
 
 /** The parts of the browser's history the guard uses. */
-export interface GuardHistory {
+interface GuardHistory {
   readonly length: number;
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
@@ -21,7 +21,7 @@ export interface GuardWindow {
   close?(): void;
 }
 
-export interface BackGuardOptions {
+export interface BackGuardDeps {
   window: GuardWindow;
   /** Called once for each back action that took the guard's entry. */
   onBack: () => void;
@@ -44,7 +44,7 @@ function isGuardState(state: unknown): boolean {
 }
 
 /**
- * Installs the guard on `options.window` at once. It adds its entry only inside a user gesture:
+ * Installs the guard on `deps.window` at once. It adds its entry only inside a user gesture:
  * Chromium's back button skips entries that a page pushed without one, so an entry pushed at load
  * time or from a popstate handler would not stop the back action at all. After each back action it
  * steps forward onto its entry again, which needs no gesture, so that the next press is guarded too.
@@ -58,10 +58,10 @@ export class BackGuard {
   private isArmed: boolean;
   private leaving = false;
 
-  constructor(options: BackGuardOptions) {
-    this.window = options.window;
-    this.onBack = options.onBack;
-    this.closeRequests = options.closeRequests ?? false;
+  constructor(deps: BackGuardDeps) {
+    this.window = deps.window;
+    this.onBack = deps.onBack;
+    this.closeRequests = deps.closeRequests ?? false;
     const { history } = this.window;
     // After a reload on the guard's entry, that entry is still above the game's.
     this.isArmed = isGuardState(history.state);

@@ -24,7 +24,7 @@ export function browserCloseWatcher(window: object): CreateCloseWatcher | undefi
   return typeof Watcher === 'function' ? () => new Watcher() : undefined;
 }
 
-export interface CloseRequestsOptions {
+export interface CloseRequestsDeps {
   create: CreateCloseWatcher;
   /** One close request: called once per press. */
   onClose: () => void;
@@ -36,9 +36,9 @@ export class CloseRequests {
   private watcher: CloseWatcherLike | null = null;
   private enabled = false;
 
-  constructor(options: CloseRequestsOptions) {
-    this.create = options.create;
-    this.onClose = options.onClose;
+  constructor(deps: CloseRequestsDeps) {
+    this.create = deps.create;
+    this.onClose = deps.onClose;
   }
 
   /** True while a watcher is waiting for the next press. */

@@ -6,7 +6,6 @@
 export interface TopLayer {
   /** Opens `dialog` as a modal above the page, or beneath another owner's modal until it closes. */
   open(dialog: HTMLDialogElement): void;
-  /** Closes `dialog`, opened with `open`. */
   close(dialog: HTMLDialogElement): void;
   /** True while a modal dialog that is not the game's is up. */
   foreignModalOpen(): boolean;

@@ -1,14 +1,6 @@
-export type {
-  DialogAction,
-  DialogRoute,
-  DialogSpec,
-  DismissReason,
-  NavigationObserver,
-  PageRoute,
-  Route,
-} from './types';
+export type { DialogRoute, DialogSpec, NavigationObserver } from './types';
 export { NavigationStack } from './NavigationStack';
 export { handleBack } from './handleBack';
-export { BackGuard, type BackGuardOptions, type GuardHistory, type GuardWindow } from './BackGuard';
+export { BackGuard, type GuardWindow } from './BackGuard';
 export { browserCloseWatcher, CloseRequests, type CreateCloseWatcher } from './CloseRequests';
 export { createDomTopLayer, type TopLayer } from './TopLayer';

@@ -1,6 +1,5 @@
 // The routes of the navigation stack and what observers of it hear.
 
-/** One button of a dialog. */
 export interface DialogAction {
   label: string;
   /** The answer the dialog is closed with when this button is pressed. */
@@ -41,7 +40,6 @@ export type Route = PageRoute | DialogRoute;
 /** How a dialog is being closed by the user rather than by one of its buttons. */
 export type DismissReason = 'backdrop' | 'back';
 
-/** Hears every change of the stack. */
 export interface NavigationObserver {
   /** `route` has been put on top; `previous` was on top before it (undefined for the root page). */
   didPush(route: Route, previous: Route | undefined): void;
