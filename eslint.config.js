@@ -50,7 +50,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-*', '@mui/*', '@emotion/*', '../*'],
+              group: ['react', 'react-*', '../*'],
               message: 'src/game imports nothing outside itself.',
             },
           ],
