@@ -2,25 +2,8 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
+import { closeModal, openModal } from '../modal';
 import { adBadge, creativeImage, element, openCreative, type SurfaceDeps } from './dom';
-
-function openModal(dialog: HTMLDialogElement): void {
-  if (typeof dialog.showModal === 'function') {
-    try {
-      dialog.showModal();
-      return;
-    } catch {
-      // Falls through to a plain open dialog.
-    }
-  }
-  dialog.setAttribute('open', '');
-}
-
-function closeModal(dialog: HTMLDialogElement): void {
-  if (dialog.open && typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-  dialog.remove();
-}
 
 /**
  * How long after the layer opens a tap on the creative is taken for a tap meant for the game: the
@@ -72,6 +55,7 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
         if (current !== dialog) return;
         current = null;
         closeModal(dialog);
+        dialog.remove();
         deps.release(creative);
         if (before !== null && before.isConnected && 'focus' in before)
           (before as HTMLElement).focus();

@@ -2,6 +2,8 @@
 // A modal of another owner (the interstitial ad) must stay above them: a game dialog that opens
 // while one is up waits beneath it, open but not modal, and takes its modal place when it closes.
 
+import { closeModal, openModal } from '../modal';
+
 /** How the game's dialogs are opened and closed; a fake stands in for it where there is no DOM. */
 export interface TopLayer {
   /** Opens `dialog` as a modal above the page, or beneath another owner's modal until it closes. */
@@ -28,23 +30,6 @@ function isModal(dialog: HTMLDialogElement): boolean {
   }
 }
 
-function showModal(dialog: HTMLDialogElement): void {
-  if (typeof dialog.showModal === 'function') {
-    try {
-      dialog.showModal();
-      return;
-    } catch {
-      // Not connected, or already open some other way: shown as a plain open dialog below.
-    }
-  }
-  dialog.setAttribute('open', '');
-}
-
-function closeDialog(dialog: HTMLDialogElement): void {
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-}
-
 export function createDomTopLayer(document: Document): TopLayer {
   const ours = new Set<HTMLDialogElement>();
   // Game dialogs opened while a foreign modal was up, oldest first.
@@ -66,7 +51,7 @@ export function createDomTopLayer(document: Document): TopLayer {
     if (!now) waiting = [];
     for (const dialog of rising) {
       dialog.removeAttribute('open');
-      showModal(dialog);
+      openModal(dialog);
     }
     if (now === foreign && rising.length === 0) return;
     foreign = now;
@@ -78,7 +63,7 @@ export function createDomTopLayer(document: Document): TopLayer {
   const onClose = (event: Event): void => {
     const dialog = event.currentTarget as HTMLDialogElement;
     if (!ours.has(dialog) || dialog.open || waiting.includes(dialog)) return;
-    showModal(dialog);
+    openModal(dialog);
     changed();
   };
 
@@ -103,7 +88,7 @@ export function createDomTopLayer(document: Document): TopLayer {
         // and make a close watcher that could take a close request meant for it.
         dialog.setAttribute('open', '');
       } else {
-        showModal(dialog);
+        openModal(dialog);
         changed();
       }
     },
@@ -111,13 +96,13 @@ export function createDomTopLayer(document: Document): TopLayer {
       if (!ours.delete(dialog)) return;
       waiting = waiting.filter((d) => d !== dialog);
       dialog.removeEventListener('close', onClose);
-      if (dialog.open) closeDialog(dialog);
+      if (dialog.open) closeModal(dialog);
     },
     foreignModalOpen: () => foreignModals().length > 0,
     closeForeign() {
       for (const dialog of foreignModals().reverse()) {
         if (typeof dialog.requestClose === 'function') dialog.requestClose();
-        else closeDialog(dialog);
+        else closeModal(dialog);
       }
     },
     subscribe(listener) {
