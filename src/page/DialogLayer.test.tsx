@@ -1,25 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigationStack } from '../platform/navigation';
 import { fakeTopLayer } from '../../test/backPlatform';
+import { fakePageState } from '../../test/fakePage';
 import { DialogLayer } from './DialogLayer';
-import { GamePageState } from './GamePageState';
+import type { GamePageState } from './GamePageState';
 import { kExitBody, kExitTitle, kHumanFirst, resultTexts } from './texts';
 
 afterEach(cleanup);
 
 /** The dialog layer over a page state on fakes; the notice waits for `openNotice()`. */
 function setup({ pageTakesCloseRequests = true } = {}) {
-  const stack = new NavigationStack('/');
-  const timers: (() => void)[] = [];
-  const state = new GamePageState({
-    dialogs: stack,
-    placeBanner: () => undefined,
-    placeInterstitial: () => undefined,
-    defer: () => undefined,
-    delay: () => new Promise<void>((resolve) => timers.push(resolve)),
-    nextInt: () => 0,
-  });
+  const { stack, state, fireTimers } = fakePageState();
   const top = fakeTopLayer();
   const onBack = vi.fn();
   const onAllClosed = vi.fn();
@@ -34,7 +25,7 @@ function setup({ pageTakesCloseRequests = true } = {}) {
   );
   const openNotice = () =>
     act(async () => {
-      timers.splice(0).forEach((fire) => fire());
+      fireTimers();
       await Promise.resolve();
     });
   const dialogs = () => document.querySelectorAll('dialog');

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavigationStack } from '../platform/navigation';
 import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
+import { fakePageState } from '../../test/fakePage';
 import { installBackAction } from './backAction';
-import { GamePageState } from './GamePageState';
 import { kExitTitle, kHumanFirst } from './texts';
 
 /**
@@ -10,16 +9,7 @@ import { kExitTitle, kHumanFirst } from './texts';
  * `openNotice()`, and the browser has CloseWatcher (and closedby) unless told otherwise.
  */
 function setup({ closeWatcher = true, closedBy = true, behind = 1 } = {}) {
-  const stack = new NavigationStack('/');
-  const timers: (() => void)[] = [];
-  const state = new GamePageState({
-    dialogs: stack,
-    placeBanner: () => undefined,
-    placeInterstitial: () => undefined,
-    defer: () => undefined,
-    delay: () => new Promise<void>((resolve) => timers.push(resolve)),
-    nextInt: () => 0,
-  });
+  const { stack, state, fireTimers } = fakePageState();
   state.init();
   const browser = fakeBrowser({ behind });
   const top = fakeTopLayer();
@@ -54,7 +44,7 @@ function setup({ closeWatcher = true, closedBy = true, behind = 1 } = {}) {
     shown,
     press,
     openNotice: async () => {
-      timers.splice(0).forEach((fire) => fire());
+      fireTimers();
       await settle();
     },
   };
