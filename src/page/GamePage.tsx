@@ -7,7 +7,12 @@ import {
   type NavigationStack,
 } from '../platform/navigation';
 import { nextInt } from '../platform/random';
-import { installBackAction, type BackAction, type BackActionDeps } from './backAction';
+import {
+  installBackAction,
+  pageTakesCloseRequests,
+  type BackAction,
+  type BackActionDeps,
+} from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
@@ -95,7 +100,7 @@ function GamePageView({
       <DialogLayer
         stack={stack}
         topLayer={platform.topLayer}
-        pageTakesCloseRequests={platform.closeWatcher !== undefined && platform.closedBy}
+        pageTakesCloseRequests={pageTakesCloseRequests(platform)}
         onBack={back}
         onAllClosed={focusBoard}
       />

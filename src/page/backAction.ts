@@ -27,6 +27,14 @@ export interface BackAction {
 }
 
 /**
+ * True when close requests come to the page's own watcher, and the dialogs leave them alone: the
+ * browser has CloseWatcher, and `closedby` to turn the dialogs' own close requests off.
+ */
+export function pageTakesCloseRequests(deps: BackActionDeps): boolean {
+  return deps.closeWatcher !== undefined && deps.closedBy;
+}
+
+/**
  * Gives the system back action its meaning in the game, from each way it reaches the page: close
  * requests (CloseWatcher, or a modal dialog's cancel) and the history guard for browsers' back
  * buttons. Each press reaches exactly one of them. Another owner's modal (the interstitial) on top
@@ -38,7 +46,7 @@ export function installBackAction(
   confirmExit: () => Promise<boolean | undefined>,
 ): BackAction {
   const { topLayer } = deps;
-  const pageTakesCloseRequests = deps.closeWatcher !== undefined && deps.closedBy;
+  const toPage = pageTakesCloseRequests(deps);
 
   const back = (): void => {
     if (topLayer.foreignModalOpen()) {
@@ -61,9 +69,7 @@ export function installBackAction(
   // One watcher of close requests at a time, or one press would close them all: none of ours while
   // a foreign modal is up, and none while a game dialog is open that takes them itself.
   const update = (): void =>
-    requests?.setEnabled(
-      !topLayer.foreignModalOpen() && (pageTakesCloseRequests || stack.top().kind === 'page'),
-    );
+    requests?.setEnabled(!topLayer.foreignModalOpen() && (toPage || stack.top().kind === 'page'));
   update();
   const unsubscribe = [
     stack.subscribe(update),
@@ -74,7 +80,7 @@ export function installBackAction(
   ];
 
   return {
-    pageTakesCloseRequests,
+    pageTakesCloseRequests: toPage,
     back,
     dispose() {
       for (const stop of unsubscribe) stop();
