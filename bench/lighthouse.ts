@@ -2,6 +2,13 @@
 // factor, simulated throttling, the four categories' scores and the simulated paint metrics beside
 // their targets, over a few runs (LIGHTHOUSE_RUNS, 3 unless set). The last run's full report is
 // kept in bench/results/lighthouse-report.json. Run alone with `npx tsx bench/lighthouse.ts`.
+//
+// The build is served over HTTPS, where `vite preview` speaks HTTP/2, with a certificate made for
+// the run that the browser trusts alone: a phone only ever gets the game that way, since it is
+// installable and its service worker needs a secure origin, and every host that serves it speaks
+// HTTP/2. Lighthouse's simulation models the two protocols differently (HTTP/1.1: six connections
+// to the origin, each with its own handshake and slow start; HTTP/2: one), so the figures depend
+// on it. LIGHTHOUSE_PROTOCOL=http1 measures over plain HTTP/1.1 instead, as `npm start` serves.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -12,7 +19,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import { buildGame, tempDir } from '../test/build';
 import { kChromiumArgs, resolveChromium } from '../test/chromium';
-import { servePreview, type Served } from '../test/preview';
+import { localCertificate, servePreview, type Served } from '../test/preview';
 import { report, runIfMain, summary, type Row } from './report';
 
 /** Every category's score must be 100. */
@@ -23,6 +30,13 @@ export const kTargetFcpMs = 1000;
 export const kTargetLcpMs = 1500;
 
 const kRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+
+/** The protocol the build is served with: HTTP/2 over HTTPS unless LIGHTHOUSE_PROTOCOL says http1. */
+function protocolOf(setting: string | undefined): 'h2' | 'http/1.1' {
+  if (setting === undefined || setting === '' || setting === 'h2') return 'h2';
+  if (setting === 'http1') return 'http/1.1';
+  throw new Error(`LIGHTHOUSE_PROTOCOL=${setting}: use h2 (the default) or http1`);
+}
 
 /** A TCP port that nothing listens on just now. */
 function freePort(): Promise<number> {
@@ -52,6 +66,16 @@ export interface RunFigures {
   failing: string[];
   /** The Lighthouse version that ran. */
   version: string;
+  /** The protocol the page itself came over, as the browser saw it. */
+  protocol: string;
+}
+
+/** The protocol of the page's own request, from the report's list of requests. */
+function documentProtocol(lhr: Result): string {
+  const details = lhr.audits['network-requests']?.details;
+  const items = details?.type === 'table' ? details.items : [];
+  const page = items.find((item) => item.resourceType === 'Document');
+  return typeof page?.protocol === 'string' ? page.protocol : 'unknown';
 }
 
 /** The figures of one Lighthouse result. */
@@ -82,6 +106,7 @@ export function figuresOf(lhr: Result): RunFigures {
     speedIndexMs: numeric('speed-index'),
     failing,
     version: lhr.lighthouseVersion,
+    protocol: documentProtocol(lhr),
   };
 }
 
@@ -112,18 +137,30 @@ export async function main(): Promise<void> {
   let server: Served | undefined;
   let browser: Browser | undefined;
   try {
+    const protocol = protocolOf(process.env.LIGHTHOUSE_PROTOCOL);
     await buildGame(dir);
-    server = await servePreview(dir);
+    const certificate = protocol === 'h2' ? await localCertificate() : undefined;
+    server = await servePreview(dir, certificate);
     const url = `${server.origin}/`;
     // Lighthouse drives the browser itself, through its debugging port.
     const port = await freePort();
     browser = await chromium.launch({
       executablePath: await resolveChromium(),
       headless: true,
-      args: [...kChromiumArgs, `--remote-debugging-port=${port}`],
+      args: [
+        ...kChromiumArgs,
+        `--remote-debugging-port=${port}`,
+        ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : []),
+      ],
     });
     const runs: RunFigures[] = [];
-    for (let i = 0; i < kRuns; i++) runs.push(await audit(url, port));
+    for (let i = 0; i < kRuns; i++) {
+      const figures = await audit(url, port);
+      // A figure for one protocol must not be reported as the other's.
+      if (figures.protocol !== protocol)
+        throw new Error(`The page came over ${figures.protocol}, not ${protocol}`);
+      runs.push(figures);
+    }
 
     const median = (values: (number | null)[]): number | null =>
       values.every((v): v is number => v !== null) ? summary(values).median : null;
@@ -152,6 +189,7 @@ export async function main(): Promise<void> {
       speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
       failing: [],
       version: runs[0]?.version ?? '',
+      protocol,
     };
     const verdict = (met: boolean, target: string): string =>
       `${met ? 'met' : 'MISSED'} (${target})`;
@@ -172,8 +210,9 @@ export async function main(): Promise<void> {
     ];
     report(
       'lighthouse',
-      `Lighthouse ${worst.version} against vite preview of the production build: mobile, ` +
-        `simulated throttling, ${kRuns} runs`,
+      `Lighthouse ${worst.version} against vite preview of the production build over ` +
+        `${protocol === 'h2' ? 'HTTPS (HTTP/2)' : 'plain HTTP/1.1'}: mobile, simulated throttling, ` +
+        `${kRuns} runs`,
       rows,
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
