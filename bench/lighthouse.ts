@@ -4,7 +4,7 @@
 // kept in bench/results/lighthouse-report.json. Run alone with `npx tsx bench/lighthouse.ts`.
 //
 // The build is served over HTTPS, where `vite preview` speaks HTTP/2, with a certificate made for
-// the run that the browser trusts alone: a phone only ever gets the game that way, since it is
+// the bench that the browser trusts alone: a phone only ever gets the game that way, since it is
 // installable and its service worker needs a secure origin, and every host that serves it speaks
 // HTTP/2. Lighthouse's simulation models the two protocols differently (HTTP/1.1: six connections
 // to the origin, each with its own handshake and slow start; HTTP/2: one), so the figures depend
@@ -16,9 +16,9 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildGame, tempDir } from '../test/build';
-import { kChromiumArgs, resolveChromium } from '../test/chromium';
+import { launchChromium } from '../test/chromium';
 import { localCertificate, servePreview, type Served } from '../test/preview';
 import { report, runIfMain, summary, type Row } from './report';
 
@@ -144,15 +144,10 @@ export async function main(): Promise<void> {
     const url = `${server.origin}/`;
     // Lighthouse drives the browser itself, through its debugging port.
     const port = await freePort();
-    browser = await chromium.launch({
-      executablePath: await resolveChromium(),
-      headless: true,
-      args: [
-        ...kChromiumArgs,
-        `--remote-debugging-port=${port}`,
-        ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : []),
-      ],
-    });
+    browser = await launchChromium([
+      `--remote-debugging-port=${port}`,
+      ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiSha256}`] : []),
+    ]);
     const runs: RunFigures[] = [];
     for (let i = 0; i < kRuns; i++) {
       const figures = await audit(url, port);

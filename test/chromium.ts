@@ -54,18 +54,18 @@ export async function resolveChromium(
  * Flags for every launch: the machine may have no network beyond its package registries, so
  * Chromium must not reach out by itself.
  */
-export const kChromiumArgs = [
+const kChromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--no-first-run',
 ];
 
-/** Launch options for a headless Chromium at `executablePath`. */
-export function launchOptions(executablePath: string): LaunchOptions {
-  return { executablePath, headless: true, args: kChromiumArgs };
+/** Launch options for a headless Chromium at `executablePath`, with `extraArgs` after ours. */
+export function launchOptions(executablePath: string, extraArgs: string[] = []): LaunchOptions {
+  return { executablePath, headless: true, args: [...kChromiumArgs, ...extraArgs] };
 }
 
-/** Resolves the Chromium as above and launches it headless. */
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch(launchOptions(await resolveChromium()));
+/** Resolves the Chromium as above and launches it headless, with `extraArgs` after our flags. */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(await resolveChromium(), extraArgs));
 }
