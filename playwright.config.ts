@@ -1,23 +1,11 @@
 // The browser suite: Playwright Test against the production build, served by `vite preview` on a
 // free port of 127.0.0.1, in phone-sized Chromium.
 
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { ChromiumMissingError, launchOptions, resolveChromium } from './test/chromium.ts';
 import { kPhone, kPhoneLandscape } from './test/phone.ts';
-
-/** A port that was free a moment ago, asked of the system by a short-lived child process. */
-function freePort(): string {
-  return execFileSync(
-    process.execPath,
-    [
-      '-e',
-      "const s=require('node:net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});",
-    ],
-    { encoding: 'utf8' },
-  );
-}
+import { freePort } from './test/port.ts';
 
 // The runner reads this file first and its workers read it again; they inherit what the runner
 // found through the environment, so the browser is resolved and the port chosen only once.
@@ -31,7 +19,7 @@ if (!process.env.E2E_CHROMIUM) {
     process.exit(1);
   }
 }
-process.env.E2E_PORT ??= freePort();
+process.env.E2E_PORT ??= String(await freePort());
 const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
 
 export default defineConfig({

@@ -12,13 +12,13 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import { buildGame, tempDir } from '../test/build';
 import { launchChromium } from '../test/chromium';
+import { freePort } from '../test/port';
 import { localCertificate, servePreview, type Served } from '../test/preview';
 import { report, runIfMain, summary, type Row } from './report';
 
@@ -36,22 +36,6 @@ function protocolOf(setting: string | undefined): 'h2' | 'http/1.1' {
   if (setting === undefined || setting === '' || setting === 'h2') return 'h2';
   if (setting === 'http1') return 'http/1.1';
   throw new Error(`LIGHTHOUSE_PROTOCOL=${setting}: use h2 (the default) or http1`);
-}
-
-/** A TCP port that nothing listens on just now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 /** What one run gives: the four scores (0 to 100) and the simulated metrics in milliseconds. */
