@@ -18,6 +18,7 @@ import {
   kTexts,
   lineFrom,
   playLine,
+  playLineAfterFirstX,
   strayMessages,
   tapCell,
 } from './gamePage';
@@ -46,11 +47,7 @@ test('an interstitial still on its way when the player moves never covers that g
   });
   await page.goto('/');
   const line = lineFrom(await beginGame(page, false), 2);
-  const tap = tapCell(page);
-  let moves = 0;
-  await playLine(page, line, async (index) => {
-    await tap(index);
-    if (moves++ > 0) return;
+  await playLineAfterFirstX(page, line, async () => {
     release();
     await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
     expect(await interstitial(page).count()).toBe(0);

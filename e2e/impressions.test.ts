@@ -14,10 +14,9 @@ import {
   interstitial,
   kTexts,
   lineFrom,
-  playLine,
+  playLineAfterFirstX,
   readStart,
   strayMessages,
-  tapCell,
 } from './gamePage';
 
 // Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
@@ -84,6 +83,18 @@ async function adServer(page: Page, hold: (kind: Kind, n: number) => boolean) {
 }
 
 /**
+ * Loads the game with its clock running and every answer of the ad server held, then stops the
+ * clock once both ads are asked for, and lets the answers go.
+ */
+async function loadWithClockStopped(page: Page): Promise<AdServer> {
+  await page.clock.install();
+  const server = await adServer(page, () => true);
+  await page.goto('/');
+  await stopClock(page, server, 2);
+  return server;
+}
+
+/**
  * Stops the page's clock, installed before the page loaded, once the game has asked for `n` ads
  * (whose answers the server holds), and lets the answers go.
  */
@@ -144,10 +155,7 @@ test('each ad reports its impression once, a second after it is in view, without
 }) => {
   const game = new URL('/', test.info().project.use.baseURL).href;
   await page.context().addCookies([{ name: 'player', value: 'p-1', url: game }]);
-  await page.clock.install();
-  const server = await adServer(page, () => true);
-  await page.goto('/');
-  await stopClock(page, server, 2);
+  const server = await loadWithClockStopped(page);
 
   await interstitial(page).waitFor({ state: 'visible' });
   await banner(page).waitFor({ state: 'attached' });
@@ -188,11 +196,7 @@ test('each interstitial shown reports once, and one dropped because the player m
 
   // The first game's interstitial arrives after the first X, and is dropped.
   const line = lineFrom(await beginGame(page, false), 2);
-  const tap = tapCell(page);
-  let moves = 0;
-  await playLine(page, line, async (index) => {
-    await tap(index);
-    if (moves++ > 0) return;
+  await playLineAfterFirstX(page, line, async () => {
     server.release();
     await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
   });
@@ -217,10 +221,7 @@ test('a page hidden before the second ends reports only a full second after it i
   page,
   log,
 }) => {
-  await page.clock.install();
-  const server = await adServer(page, () => true);
-  await page.goto('/');
-  await stopClock(page, server, 2);
+  const server = await loadWithClockStopped(page);
   await interstitial(page).waitFor({ state: 'visible' });
   await laidOut(page, '[data-ad="interstitial"]');
 

@@ -573,13 +573,21 @@ describe('interstitial', () => {
 describe('impressions', () => {
   type Context = ReturnType<typeof setup>;
   const kSeen = 'http://localhost:3000/ads/seen?ad=1';
-  /** Loads and shows a banner or an interstitial whose creative has the impression `seen?ad=N`. */
-  async function shownAd(context: Context, kind: 'banner' | 'interstitial', n = 1, ad?: Ad) {
+  /**
+   * Loads and shows a banner or an interstitial whose creative has the impression `seen?ad=N`, or
+   * none when `n` is null.
+   */
+  async function shownAd(
+    context: Context,
+    kind: 'banner' | 'interstitial',
+    n: number | null = 1,
+    ad?: Ad,
+  ) {
     const shown = ad ?? (kind === 'banner' ? context.createBanner() : context.createInterstitial());
     shown.load();
     shown.show(kind === 'banner' ? kBottom : kTop);
     const loaded = context[kind].next('loaded');
-    context.last().reply({ ...kCreative, impression: `seen?ad=${n}` });
+    context.last().reply(n === null ? kCreative : { ...kCreative, impression: `seen?ad=${n}` });
     await loaded;
     return shown;
   }
@@ -679,12 +687,7 @@ describe('impressions', () => {
 
   it('logs the impression of a creative without an address, and requests nothing', async () => {
     const context = setup();
-    const ad = context.createBanner();
-    ad.load();
-    ad.show(kBottom);
-    const loaded = context.banner.next('loaded');
-    context.last().reply(kCreative);
-    await loaded;
+    await shownAd(context, 'banner', null);
     context.page.pass(kImpressionMs);
     expect(impressions(context, 'banner')).toBe(1);
     expect(context.ping).not.toHaveBeenCalled();
