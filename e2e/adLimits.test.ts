@@ -18,6 +18,7 @@ import {
   kTexts,
   lineFrom,
   playLine,
+  playLineAfterFirstX,
   strayMessages,
   tapCell,
 } from './gamePage';
@@ -46,22 +47,61 @@ test('an interstitial still on its way when the player moves never covers that g
   });
   await page.goto('/');
   const line = lineFrom(await beginGame(page, false), 2);
-  const tap = tapCell(page);
-  let moves = 0;
-  await playLine(page, line, async (index) => {
-    await tap(index);
-    if (moves++ > 0) return;
+  await playLineAfterFirstX(page, line, async () => {
     release();
     await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
     expect(await interstitial(page).count()).toBe(0);
   });
-  await acceptResult(page, line.outcome);
+  // The game is over, and its interstitial never opened.
   expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(0);
+  await acceptResult(page, line.outcome);
 
   // The next game asks again, and its interstitial opens as usual.
   await beginGame(page);
   expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(1);
-  expect(adEvents(log, 'InterstitialAd', 'impression')).toBe(1);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
+
+test('an interstitial whose image takes 6 s opens with its creative, and the image fills its box later without moving anything', async ({
+  page,
+  log,
+}) => {
+  await page.clock.install();
+  // The creative comes at once; the image only when the test lets it go.
+  let sendImage = (): void => {};
+  const imageHeld = new Promise<void>((resolve) => (sendImage = resolve));
+  await page.route('**/ads/interstitial.json*', async (route) => {
+    // The page's clock stands still from here on: the layer opens with no time gone by.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await json({ ...kCreative, title: 'Slow picture', image: 'slow.png' })(route);
+  });
+  await page.route('**/ads/slow.png', async (route) => {
+    await imageHeld;
+    await route.fulfill({ contentType: 'image/png', body: blackPng(96, 96) });
+  });
+  await page.goto('/');
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(1);
+  const card = layer.locator('.ad-card');
+  const picture = layer.locator('.ad-card-image');
+  const boxes = async () => [await card.boundingBox(), await picture.boundingBox()];
+  const before = await boxes();
+  expect(before[1]?.height, 'the image has its box before it arrives').toBeGreaterThan(0);
+  expect(await picture.locator('img').count()).toBe(0);
+
+  // Six seconds on, the image arrives, within its own time limit.
+  await page.clock.runFor(6000);
+  sendImage();
+  const image = picture.locator('img');
+  await expect(image).toBeVisible();
+  await expect
+    .poll(() =>
+      image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth),
+    )
+    .toBe(96);
+  expect(await boxes()).toEqual(before);
   expect(strayMessages(log, kBlocked)).toEqual([]);
   expect(log.errors).toEqual([]);
 });
@@ -284,7 +324,7 @@ test('a banner that failed at the start comes back in a later game once the serv
   await playGame();
   await expect(banner(page)).toContainText('Share it with a friend');
   expect(adEvents(log, 'BannerAd', 'failedToLoad')).toBe(1);
-  expect(adEvents(log, 'BannerAd', 'impression')).toBe(1);
+  expect(adEvents(log, 'BannerAd', 'loaded')).toBe(1);
   expect(log.errors).toEqual([]);
 });
 

@@ -188,6 +188,20 @@ export async function playLine(
   }
 }
 
+/** Plays `line` as playLine does, with finger taps, and runs `afterFirstX` once the first X is down. */
+export async function playLineAfterFirstX(
+  page: Page,
+  line: Line,
+  afterFirstX: () => Promise<void>,
+): Promise<void> {
+  const tap = tapCell(page);
+  let moves = 0;
+  await playLine(page, line, async (index) => {
+    await tap(index);
+    if (moves++ === 0) await afterFirstX();
+  });
+}
+
 /** Taps cell `index` with a finger. */
 export function tapCell(page: Page): (index: number) => Promise<void> {
   return (index) => cell(page, index).tap();

@@ -29,6 +29,20 @@ export function guideBlock(name: string): string {
   return match[1];
 }
 
+/**
+ * The requests of the first `http` block after the marker `name`, as [method, address]: its lines
+ * up to the first blank one, which would begin an answer.
+ */
+export function guideRequests(name: string): [string, string][] {
+  const [requests = ''] = guideBlock(name)
+    .trim()
+    .split(/\n\s*\n/);
+  return requests.split('\n').map((line) => {
+    const [method = '', address = ''] = line.trim().split(/\s+/);
+    return [method, address];
+  });
+}
+
 /** The rows of the first table after the marker `name`, each cell by its column's heading. */
 export function guideTable(name: string): Record<string, string>[] {
   const lines = marked(name).trim().split('\n');

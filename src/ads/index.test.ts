@@ -6,6 +6,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { initialiseAds, placeBanner, placeInterstitial } from './index';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   document.body.replaceChildren();
 });
@@ -24,20 +25,21 @@ async function servePublic(input: RequestInfo | URL): Promise<Response> {
   return new Response(body, { headers: { 'content-type': 'application/json' } });
 }
 
-it('shows the house banner and interstitial and logs their events', async () => {
+it('shows the house banner and interstitial, and logs their events and impressions', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('fetch', vi.fn(servePublic));
   const lines: string[] = [];
-  let bothSettled = (): void => {};
-  const settled = new Promise<void>((resolve) => (bothSettled = resolve));
+  let bothLoaded = (): void => {};
+  const loaded = new Promise<void>((resolve) => (bothLoaded = resolve));
   vi.spyOn(console, 'log').mockImplementation((line: string) => {
     lines.push(line);
-    if (lines.filter((l) => / (impression|failedToLoad)$/.test(l)).length === 2) bothSettled();
+    if (lines.filter((l) => / (loaded|failedToLoad)$/.test(l)).length === 2) bothLoaded();
   });
 
   initialiseAds();
   placeBanner();
   placeInterstitial();
-  await settled;
+  await loaded;
 
   expect(document.querySelector('[data-ad="banner"]')?.textContent).toContain(
     'Enjoying Tic Tac Toe? Share it with a friend',
@@ -45,7 +47,12 @@ it('shows the house banner and interstitial and logs their events', async () => 
   expect(document.querySelector('[data-ad="interstitial"]')?.textContent).toContain(
     'Can anyone beat it?',
   );
+  // A second in view counts the interstitial; the banner beneath it waits.
+  await vi.advanceTimersByTimeAsync(1000);
   getByRole(document.body, 'button', { name: 'Close ad' }).click();
+  await vi.advanceTimersByTimeAsync(999);
+  expect(lines).not.toContain('BannerAd event is impression');
+  await vi.advanceTimersByTimeAsync(1);
   expect(lines.toSorted()).toEqual([
     'BannerAd event is impression',
     'BannerAd event is loaded',
@@ -54,4 +61,7 @@ it('shows the house banner and interstitial and logs their events', async () => 
     'InterstitialAd event is loaded',
     'InterstitialAd event is opened',
   ]);
+  expect(lines.indexOf('InterstitialAd event is impression')).toBeLessThan(
+    lines.indexOf('InterstitialAd event is closed'),
+  );
 });

@@ -1,14 +1,14 @@
 // The life of one ad object, apart from how it looks: loading, a show waiting for its load, and
 // keeping every failure away from the caller.
 
-import type { Creative } from './creative';
+import type { LoadedCreative } from './picture';
 import type { Ad, AdEventName, ShowOptions } from './types';
 
 /** Tells the ad's listener of an event; never throws. */
 export type Report = (event: AdEventName) => void;
 
 /** Frees what a loaded creative holds (its image's blob address); never throws. */
-export type Release = (creative: Creative) => void;
+export type Release = (creative: LoadedCreative) => void;
 
 /**
  * Where an ad's creative appears on screen. A creative it has put on screen is its own from then
@@ -16,7 +16,7 @@ export type Release = (creative: Creative) => void;
  */
 export interface Surface {
   /** Puts the creative on screen; false when it cannot now (an interstitial that is already up). */
-  present(creative: Creative, options: ShowOptions): boolean;
+  present(creative: LoadedCreative, options: ShowOptions): boolean;
   /** True when a creative once on screen is used up and the next show needs a new load. */
   readonly consumesCreative: boolean;
 }
@@ -36,14 +36,14 @@ export function safeReport(
 }
 
 export function createAd(
-  request: () => Promise<Creative>,
+  request: () => Promise<LoadedCreative>,
   surface: Surface,
   report: Report,
   onError: (error: unknown) => void,
   release: Release,
 ): Ad {
   let loading = false;
-  let creative: Creative | null = null;
+  let creative: LoadedCreative | null = null;
   // Whether `creative` has been on screen; until then this object releases it when it goes.
   let presented = false;
   let waitingShow: ShowOptions | null = null;
@@ -59,7 +59,7 @@ export function createAd(
     }
   };
 
-  const keep = (loaded: Creative): void => {
+  const keep = (loaded: LoadedCreative): void => {
     if (creative !== null && !presented) release(creative);
     creative = loaded;
     presented = false;
@@ -69,7 +69,7 @@ export function createAd(
     load() {
       if (loading) return;
       loading = true;
-      let started: Promise<Creative>;
+      let started: Promise<LoadedCreative>;
       try {
         started = request();
       } catch (error) {

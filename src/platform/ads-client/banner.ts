@@ -1,8 +1,17 @@
 // The banner: one fixed strip against the top or bottom edge, kept for the page's whole life.
 
 import type { Surface } from './ad';
-import type { Creative } from './creative';
-import { adBadge, creativeImage, css, element, openCreative, type SurfaceDeps } from './dom';
+import {
+  adBadge,
+  countImpression,
+  creativeImage,
+  css,
+  element,
+  openCreative,
+  type SurfaceDeps,
+} from './dom';
+import type { LoadedCreative } from './picture';
+import { watchImpression } from './sight';
 import { kBannerHeight, type ShowOptions } from './types';
 
 function finite(value: number): number {
@@ -33,7 +42,9 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
   const { document } = deps;
   let strip: HTMLElement | null = null;
   let button: HTMLButtonElement | null = null;
-  let shown: Creative | null = null;
+  let shown: LoadedCreative | null = null;
+  // Counts the impression of the creative that holds the strip, once.
+  let stopWatch = (): void => undefined;
 
   const build = (): [HTMLElement, HTMLButtonElement] => {
     const aside = element(document, 'aside', 'ad-banner');
@@ -48,13 +59,13 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
     return [aside, link];
   };
 
-  const fill = (target: HTMLButtonElement, creative: Creative): void => {
+  const fill = (target: HTMLButtonElement, creative: LoadedCreative): void => {
     const words = element(document, 'span', 'ad-banner-words');
     if (creative.title !== undefined)
       words.append(element(document, 'span', 'ad-banner-line ad-banner-title', creative.title));
     const only = creative.title === undefined ? ' ad-banner-only' : '';
     words.append(element(document, 'span', `ad-banner-line${only}`, creative.text));
-    const image = creativeImage(document, creative, 'ad-banner-image', { width: 36, height: 36 });
+    const image = creativeImage(document, creative, 'ad-banner-image');
     target.replaceChildren(...[adBadge(document), image, words].filter((node) => node !== null));
   };
 
@@ -69,7 +80,13 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
         fill(button, creative);
         if (shown !== null) deps.release(shown);
         shown = creative;
-        deps.report('impression');
+        stopWatch();
+        const { sight } = deps;
+        stopWatch = watchImpression(
+          sight,
+          [sight.inView(strip), sight.visible, sight.uncovered],
+          () => countImpression(deps, creative),
+        );
       }
       return true;
     },

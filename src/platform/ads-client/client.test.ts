@@ -3,13 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createDomAdsClient,
   kFullWidthBanner,
+  type Ad,
   type AdEventName,
   type DomAdsClientDeps,
+  type ShowOptions,
   type TargetingProfile,
 } from './index';
 import { kMaxBodyBytes } from './creative';
 import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
 import { kAccidentalTapMs } from './interstitial';
+import { kImpressionMs, type Condition, type PageSight } from './sight';
 
 const kAppId = 'tic-tac-toe-house';
 const kUnitId = 'tic-tac-toe-house/banner';
@@ -140,11 +143,64 @@ function recorder() {
   return { events, listener, next };
 }
 
-function setup(options: Partial<DomAdsClientDeps> = {}) {
+/** A yes or no of the page that the test sets; every watcher hears each change. */
+function fakeCondition() {
+  let met = true;
+  const watchers = new Set<(met: boolean) => void>();
+  const condition: Condition = (change) => {
+    watchers.add(change);
+    change(met);
+    return () => watchers.delete(change);
+  };
+  const set = (now: boolean): void => {
+    met = now;
+    for (const change of [...watchers]) change(now);
+  };
+  return { condition, set, watchers };
+}
+
+/**
+ * The page as the ads see it: every ad in view, the page visible and nothing over the ads, until
+ * the test says otherwise; time passes only when the test moves it on.
+ */
+function fakeSight() {
+  const inView = fakeCondition();
+  const visible = fakeCondition();
+  const uncovered = fakeCondition();
+  let ms = 0;
+  const tasks = new Set<{ at: number; task: () => void }>();
+  const sight: PageSight = {
+    inView: () => inView.condition,
+    visible: visible.condition,
+    uncovered: uncovered.condition,
+    later: (task, after) => {
+      const entry = { at: ms + after, task };
+      tasks.add(entry);
+      return () => tasks.delete(entry);
+    },
+  };
+  /** Moves time on by `by` ms, running the tasks that fall due on the way. */
+  const pass = (by: number): void => {
+    ms += by;
+    for (const entry of [...tasks].sort((a, b) => a.at - b.at)) {
+      if (entry.at > ms || !tasks.has(entry)) continue;
+      tasks.delete(entry);
+      entry.task();
+    }
+  };
+  /** How many conditions are still watched, and how many timers wait. */
+  const watching = (): number =>
+    inView.watchers.size + visible.watchers.size + uncovered.watchers.size + tasks.size;
+  return { sight, inView, visible, uncovered, pass, watching };
+}
+
+function setup(options: Partial<DomAdsClientDeps> = {}, initialized = true) {
   const server = fakeFetch();
   const store = fakeImages();
   const open = vi.fn<(url: string) => void>();
   const onError = vi.fn<(error: unknown) => void>();
+  const ping = vi.fn<(url: string) => void>();
+  const page = fakeSight();
   const clock = { ms: 0 };
   const client = createDomAdsClient({
     serverUrl: '/ads/',
@@ -154,8 +210,11 @@ function setup(options: Partial<DomAdsClientDeps> = {}) {
     now: () => clock.ms,
     images: store.images,
     framed: () => false,
+    sight: page.sight,
+    ping,
     ...options,
   });
+  if (initialized) client.initialize(kAppId);
   const banner = recorder();
   const interstitial = recorder();
   return {
@@ -164,6 +223,8 @@ function setup(options: Partial<DomAdsClientDeps> = {}) {
     client,
     open,
     onError,
+    ping,
+    page,
     clock,
     banner,
     interstitial,
@@ -182,6 +243,9 @@ function setup(options: Partial<DomAdsClientDeps> = {}) {
       }),
   };
 }
+
+/** One turn of the event loop: every promise of an answer already given has run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 const ads = () => document.querySelectorAll('[data-ad]');
 const bannerStrip = () => document.querySelector<HTMLElement>('[data-ad="banner"]');
@@ -229,17 +293,29 @@ describe('requests', () => {
   it.each([
     ['/ads/', 'http://localhost:3000/ads/banner.json'],
     ['https://ads.example.com/house', 'https://ads.example.com/house/banner.json'],
-  ])('asks the server %s for %s with the unit and targeting encoded', (serverUrl, address) => {
-    const { createBanner, last } = setup({ serverUrl });
+  ])(
+    'asks the server %s for %s with the application, unit and targeting encoded',
+    (serverUrl, address) => {
+      const { createBanner, last } = setup({ serverUrl });
+      createBanner().load();
+      const url = new URL(last().url);
+      expect(url.origin + url.pathname).toBe(address);
+      expect([...url.searchParams]).toEqual([
+        ['app', kAppId],
+        ['unit', kUnitId],
+        ['keywords', 'games,mind'],
+        ['content', 'https://example.com/games/a b'],
+      ]);
+      expect(last().init?.credentials).toBe('omit');
+    },
+  );
+
+  it('fails a load before the client is initialised, asking nothing', async () => {
+    const { createBanner, requests, banner } = setup({}, false);
+    const failed = banner.next('failedToLoad');
     createBanner().load();
-    const url = new URL(last().url);
-    expect(url.origin + url.pathname).toBe(address);
-    expect(Object.fromEntries(url.searchParams)).toEqual({
-      unit: kUnitId,
-      keywords: 'games,mind',
-      content: 'https://example.com/games/a b',
-    });
-    expect(last().init?.credentials).toBe('omit');
+    await failed;
+    expect(requests).toHaveLength(0);
   });
 
   it('reuses a load that is under way', () => {
@@ -252,7 +328,7 @@ describe('requests', () => {
 });
 
 describe('banner', () => {
-  it('does a show asked during the load once it has loaded, as one strip lifted by the offset', async () => {
+  it('does a show asked during the load once the creative is in, as one strip lifted by the offset, and the image joins it', async () => {
     const { createBanner, last, nextRequest, banner, made } = setup();
     const ad = createBanner();
     ad.load();
@@ -262,26 +338,29 @@ describe('banner', () => {
     const loaded = banner.next('loaded');
     const imageRequest = nextRequest();
     last().reply({ ...kCreative, image: 'house.svg' });
-    const image = await imageRequest;
-    expect(image.url).toBe('http://localhost:3000/ads/house.svg');
-    expect(image.init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
-    expect(ads()).toHaveLength(0);
-    image.reply(kSvg, 200, kSvgType);
     await loaded;
     const strip = bannerStrip();
     expect(strip?.getAttribute('aria-label')).toBe('Advertisement');
     // Its looks come from the style sheet; where it sits comes from the show.
     expect(strip?.style.bottom).toBe('60px');
     expect(strip?.textContent).toBe('AdPlay more');
-    expect(strip?.querySelector('img')?.getAttribute('src')).toBe('blob:1');
+    // The image's box is there, empty, before the image.
+    const box = strip?.querySelector('.ad-banner-image');
+    expect(box?.childElementCount).toBe(0);
+
+    const image = await imageRequest;
+    expect(image.url).toBe('http://localhost:3000/ads/house.svg');
+    expect(image.init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
+    image.reply(kSvg, 200, kSvgType);
+    await vi.waitFor(() => expect(box?.querySelector('img')?.getAttribute('src')).toBe('blob:1'));
     expect(made[0]?.type).toBe('image/svg+xml');
     expect(await made[0]?.text()).toBe(kSvg);
-    expect(banner.events).toEqual(['loaded', 'impression']);
+    expect(banner.events).toEqual(['loaded']);
 
     ad.show({ ...kBottom, anchor: 'top', anchorOffset: 8 });
     expect(ads()).toHaveLength(1);
     expect(strip?.style.top).toBe('8px');
-    expect(banner.events).toEqual(['loaded', 'impression']);
+    expect(banner.events).toEqual(['loaded']);
   });
 
   it('opens the address on a click and reports the click and the leaving', async () => {
@@ -294,7 +373,7 @@ describe('banner', () => {
     await loaded;
     getByRole(document.body, 'button', { name: /Play more/ }).click();
     expect(open).toHaveBeenCalledExactlyOnceWith('https://example.com/play');
-    expect(banner.events).toEqual(['loaded', 'impression', 'clicked', 'leftApplication']);
+    expect(banner.events).toEqual(['loaded', 'clicked', 'leftApplication']);
   });
 
   it('shows a creative carrying markup as literal text', async () => {
@@ -324,6 +403,8 @@ describe('failed loads', () => {
     ['a javascript: address', (r) => r.reply({ ...kCreative, url: 'javascript:alert(1)' })],
     ['a data: image', (r) => r.reply({ ...kCreative, image: 'data:image/svg+xml,<svg/>' })],
     ['a title that is not text', (r) => r.reply({ ...kCreative, title: {} })],
+    ['a javascript: impression', (r) => r.reply({ ...kCreative, impression: 'javascript:1' })],
+    ['an impression that is not text', (r) => r.reply({ ...kCreative, impression: 7 })],
   ])('%s reports only failedToLoad and drops the waiting show', async (_, answer) => {
     const { createBanner, createInterstitial, last, banner, interstitial, open } = setup();
     const bannerAd = createBanner();
@@ -402,11 +483,11 @@ describe('interstitial', () => {
     expect(dialog?.getAttribute('aria-label')).toBe('Advertisement');
     const close = getByRole(document.body, 'button', { name: 'Close ad' });
     expect(document.activeElement).toBe(close);
-    expect(context.interstitial.events).toEqual(['loaded', 'opened', 'impression']);
+    expect(context.interstitial.events).toEqual(['loaded', 'opened']);
 
     close.click();
     expect(ads()).toHaveLength(0);
-    expect(context.interstitial.events).toEqual(['loaded', 'opened', 'impression', 'closed']);
+    expect(context.interstitial.events).toEqual(['loaded', 'opened', 'closed']);
   });
 
   it.each([
@@ -431,8 +512,8 @@ describe('interstitial', () => {
     expect(context.requests).toHaveLength(2);
     expect(ads()).toHaveLength(1);
     expect(context.interstitial.events).toEqual([
-      ...['loaded', 'opened', 'impression', 'closed'],
-      ...['loaded', 'opened', 'impression'],
+      ...['loaded', 'opened', 'closed'],
+      ...['loaded', 'opened'],
     ]);
   });
 
@@ -445,8 +526,8 @@ describe('interstitial', () => {
     ad.show(kTop);
     expect(ads()).toHaveLength(1);
     expect(context.interstitial.events).toEqual([
-      ...['loaded', 'opened', 'impression'],
-      ...['loaded', 'closed', 'opened', 'impression'],
+      ...['loaded', 'opened'],
+      ...['loaded', 'closed', 'opened'],
     ]);
   });
 
@@ -464,7 +545,7 @@ describe('interstitial', () => {
     await shown(context, ad);
     expect(context.requests).toHaveLength(2);
     expect(layer()?.open).toBe(true);
-    expect(context.interstitial.events).toEqual(['loaded', 'loaded', 'opened', 'impression']);
+    expect(context.interstitial.events).toEqual(['loaded', 'loaded', 'opened']);
     ad.cancelShow();
     expect(layer()?.open).toBe(true);
   });
@@ -486,6 +567,151 @@ describe('interstitial', () => {
     expect(context.open).toHaveBeenCalledExactlyOnceWith('https://example.com/play');
     expect(context.interstitial.events.slice(-2)).toEqual(['clicked', 'leftApplication']);
     expect(layer()?.open).toBe(true);
+  });
+});
+
+describe('impressions', () => {
+  type Context = ReturnType<typeof setup>;
+  const kSeen = 'http://localhost:3000/ads/seen?ad=1';
+  /**
+   * Loads and shows a banner or an interstitial whose creative has the impression `seen?ad=N`, or
+   * none when `n` is null.
+   */
+  async function shownAd(
+    context: Context,
+    kind: 'banner' | 'interstitial',
+    n: number | null = 1,
+    ad?: Ad,
+  ) {
+    const shown = ad ?? (kind === 'banner' ? context.createBanner() : context.createInterstitial());
+    shown.load();
+    shown.show(kind === 'banner' ? kBottom : kTop);
+    const loaded = context[kind].next('loaded');
+    context.last().reply(n === null ? kCreative : { ...kCreative, impression: `seen?ad=${n}` });
+    await loaded;
+    return shown;
+  }
+  const impressions = (context: Context, kind: 'banner' | 'interstitial') =>
+    context[kind].events.filter((event) => event === 'impression').length;
+
+  it.each(['banner', 'interstitial'] as const)(
+    'the %s counts once, after one second in view, and tells its address then',
+    async (kind) => {
+      const context = setup();
+      await shownAd(context, kind);
+      context.page.pass(kImpressionMs - 1);
+      expect(impressions(context, kind)).toBe(0);
+      expect(context.ping).not.toHaveBeenCalled();
+      // The request goes at the moment of the log line, right after it.
+      context.ping.mockImplementation(() => expect(impressions(context, kind)).toBe(1));
+      context.page.pass(1);
+      expect(impressions(context, kind)).toBe(1);
+      expect(context.ping).toHaveBeenCalledExactlyOnceWith(kSeen);
+      context.page.pass(10 * kImpressionMs);
+      expect(context.ping).toHaveBeenCalledOnce();
+      expect(context.page.watching()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['banner', 'out of view', 'inView'],
+    ['banner', 'in a hidden page', 'visible'],
+    ['banner', 'covered by a dialog', 'uncovered'],
+    ['interstitial', 'out of view', 'inView'],
+    ['interstitial', 'in a hidden page', 'visible'],
+  ] as const)(
+    'the %s %s before its second ends counts only a full second after it is back',
+    async (kind, _, condition) => {
+      const context = setup();
+      await shownAd(context, kind);
+      context.page.pass(kImpressionMs - 100);
+      context.page[condition].set(false);
+      context.page.pass(10 * kImpressionMs);
+      expect(impressions(context, kind)).toBe(0);
+      context.page[condition].set(true);
+      context.page.pass(kImpressionMs - 1);
+      expect(context.ping).not.toHaveBeenCalled();
+      context.page.pass(1);
+      expect(impressions(context, kind)).toBe(1);
+      expect(context.ping).toHaveBeenCalledExactlyOnceWith(kSeen);
+    },
+  );
+
+  it('the interstitial counts whatever waits beneath it, since nothing covers it', async () => {
+    const context = setup();
+    context.page.uncovered.set(false);
+    await shownAd(context, 'interstitial');
+    context.page.pass(kImpressionMs);
+    expect(context.ping).toHaveBeenCalledExactlyOnceWith(kSeen);
+  });
+
+  it('each interstitial that opens counts once; one closed before its second, or dropped, counts nothing', async () => {
+    const context = setup();
+    const ad = await shownAd(context, 'interstitial', 1);
+    context.page.pass(kImpressionMs - 1);
+    getByRole(document.body, 'button', { name: 'Close ad' }).click();
+    context.page.pass(kImpressionMs);
+
+    ad.load();
+    ad.show(kTop);
+    ad.cancelShow();
+    const loaded = context.interstitial.next('loaded');
+    context.last().reply({ ...kCreative, impression: 'seen?ad=2' });
+    await loaded;
+    context.page.pass(kImpressionMs);
+    expect(context.ping).not.toHaveBeenCalled();
+
+    await shownAd(context, 'interstitial', 3, ad);
+    context.page.pass(kImpressionMs);
+    getByRole(document.body, 'button', { name: 'Close ad' }).click();
+    await shownAd(context, 'interstitial', 4, ad);
+    context.page.pass(kImpressionMs);
+    expect(context.ping.mock.calls).toEqual([[kSeen.replace('1', '3')], [kSeen.replace('1', '4')]]);
+    expect(impressions(context, 'interstitial')).toBe(2);
+  });
+
+  it('the banner counts again only for a new creative that takes the strip', async () => {
+    const context = setup();
+    const ad = await shownAd(context, 'banner', 1);
+    context.page.pass(kImpressionMs);
+    ad.show(kBottom);
+    context.page.pass(kImpressionMs);
+    // A creative that takes the strip before its second ends is never counted.
+    await shownAd(context, 'banner', 2, ad);
+    context.page.pass(kImpressionMs - 1);
+    await shownAd(context, 'banner', 3, ad);
+    context.page.pass(kImpressionMs);
+    expect(context.ping.mock.calls).toEqual([[kSeen], [kSeen.replace('1', '3')]]);
+    expect(impressions(context, 'banner')).toBe(2);
+  });
+
+  it('logs the impression of a creative without an address, and requests nothing', async () => {
+    const context = setup();
+    await shownAd(context, 'banner', null);
+    context.page.pass(kImpressionMs);
+    expect(impressions(context, 'banner')).toBe(1);
+    expect(context.ping).not.toHaveBeenCalled();
+  });
+
+  it('requests the address with one GET that sends nothing of ours, and keeps a failure quiet', async () => {
+    const context = setup({ ping: undefined });
+    await shownAd(context, 'banner');
+    const request = context.nextRequest();
+    context.page.pass(kImpressionMs);
+    const sent = await request;
+    expect(sent.url).toBe(kSeen);
+    expect(sent.init).toEqual({
+      mode: 'no-cors',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+      keepalive: true,
+    });
+    sent.fail(new TypeError('Failed to fetch'));
+    await settle();
+    // No retry, and nothing reported.
+    expect(context.requests).toHaveLength(2);
+    expect(context.onError).not.toHaveBeenCalled();
   });
 });
 
@@ -533,21 +759,27 @@ describe('bounded reads', () => {
 
 describe('images', () => {
   type Context = ReturnType<typeof setup>;
-  /** Shows the banner with an image, and answers the image's request with `answer`. */
-  async function bannerWithImage(
+  const kWithImage = { ...kCreative, image: 'https://images.example/a.png' };
+  const png = (r: PendingRequest) => r.reply('png', 200, { 'content-type': 'image/png' });
+  const svg = (r: PendingRequest) => r.reply(kSvg, 200, kSvgType);
+
+  /**
+   * Loads `ad` with a creative that has an image, asking `show` at once unless null; resolves to
+   * the image's request.
+   */
+  function loadWithImage(
     context: Context,
-    answer: (request: PendingRequest) => void,
-    ad = context.createBanner(),
-  ) {
+    ad: Ad,
+    show: ShowOptions | null = kBottom,
+  ): Promise<PendingRequest> {
     ad.load();
-    ad.show(kBottom);
+    if (show !== null) ad.show(show);
     const imageRequest = context.nextRequest();
-    context.last().reply({ ...kCreative, image: 'https://images.example/a.png' });
-    answer(await imageRequest);
-    await context.banner.next('impression');
-    return ad;
+    context.last().reply(kWithImage);
+    return imageRequest;
   }
-  const shownImage = () => bannerStrip()?.querySelector('img')?.getAttribute('src');
+  const box = (selector: string) => document.querySelector(selector);
+  const shownImage = (selector: string) => box(selector)?.querySelector('img')?.getAttribute('src');
 
   it.each<[string, (request: PendingRequest, context: Context) => void]>([
     ['an HTTP error', (r) => r.reply('', 404)],
@@ -572,70 +804,106 @@ describe('images', () => {
       'more pixels on a side than allowed',
       (r, context) => {
         Object.assign(context.size, { width: kMaxImageSide + 1, height: 16 });
-        r.reply('png', 200, { 'content-type': 'image/png' });
+        png(r);
       },
     ],
     [
       'no pixels',
       (r, context) => {
         Object.assign(context.size, { width: 0, height: 0 });
-        r.reply('png', 200, { 'content-type': 'image/png' });
+        png(r);
       },
     ],
-  ])('%s: the creative shows without its image, and no blob address is left', async (_, answer) => {
+  ])(
+    '%s: the shown creative keeps its empty box, and no blob address is left',
+    async (_, answer) => {
+      const context = setup();
+      const imageRequest = await loadWithImage(context, context.createBanner());
+      answer(imageRequest, context);
+      await settle();
+      expect(context.banner.events).toEqual(['loaded']);
+      expect(bannerStrip()?.textContent).toBe('AdPlay more');
+      expect(box('.ad-banner-image')?.childElementCount).toBe(0);
+      expect(document.querySelectorAll('img')).toHaveLength(0);
+      expect(context.live()).toEqual([]);
+    },
+  );
+
+  it('opens the interstitial before its image, which fills the box when it arrives', async () => {
     const context = setup();
-    await bannerWithImage(context, (r) => answer(r, context));
-    expect(context.banner.events).toEqual(['loaded', 'impression']);
-    expect(bannerStrip()?.textContent).toBe('AdPlay more');
-    expect(document.querySelectorAll('img')).toHaveLength(0);
-    expect(context.live()).toEqual([]);
+    const opened = context.interstitial.next('opened');
+    const imageRequest = await loadWithImage(context, context.createInterstitial(), kTop);
+    await opened;
+    expect(box('.ad-card-image')?.childElementCount).toBe(0);
+    svg(imageRequest);
+    await vi.waitFor(() => expect(shownImage('.ad-card-image')).toBe('blob:1'));
+  });
+
+  it('leaves out the box of an image that failed before the ad opened', async () => {
+    const context = setup();
+    const ad = context.createInterstitial();
+    const imageRequest = await loadWithImage(context, ad, null);
+    imageRequest.reply('', 404);
+    await settle();
+    ad.show(kTop);
+    expect(layer()?.open).toBe(true);
+    expect(box('.ad-card-image')).toBeNull();
   });
 
   it('shows an image of the largest allowed size', async () => {
     const context = setup();
     Object.assign(context.size, { width: kMaxImageSide, height: kMaxImageSide });
-    await bannerWithImage(context, (r) => r.reply('png', 200, { 'content-type': 'image/png' }));
-    expect(shownImage()).toBe('blob:1');
+    png(await loadWithImage(context, context.createBanner()));
+    await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
   });
 
-  it('gives up an image that does not arrive within the time limit', async () => {
+  it('gives up an image that does not arrive within its own time limit', async () => {
     vi.useFakeTimers();
-    const context = setup({ timeoutMs: 1000 });
+    const context = setup({ timeoutMs: 500, imageTimeoutMs: 1000 });
     const body = silentBody();
-    const shown = bannerWithImage(context, (r) => r.reply(body.stream, 200, kSvgType));
+    const imageRequest = loadWithImage(context, context.createBanner());
+    (await imageRequest).reply(body.stream, 200, kSvgType);
     await vi.advanceTimersByTimeAsync(999);
-    expect(ads()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await shown;
-    expect(body.state.cancelled).toBe(true);
     expect(bannerStrip()?.textContent).toBe('AdPlay more');
+    expect(body.state.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(body.state.cancelled).toBe(true);
+    expect(box('.ad-banner-image')?.childElementCount).toBe(0);
     expect(context.made).toEqual([]);
   });
 
-  it('frees each blob address when its ad goes', async () => {
+  it('frees each blob address when its ad goes, or when it arrives after its ad went', async () => {
     const context = setup();
-    const svg = (r: PendingRequest) => r.reply(kSvg, 200, kSvgType);
-    const banner = await bannerWithImage(context, svg);
-    expect(shownImage()).toBe('blob:1');
-    await bannerWithImage(context, svg, banner);
-    expect(shownImage()).toBe('blob:2');
+    const banner = context.createBanner();
+    svg(await loadWithImage(context, banner));
+    await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
+    svg(await loadWithImage(context, banner));
+    await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:2'));
     expect(context.revoked).toEqual(['blob:1']);
 
     // An interstitial loaded and never shown, then replaced by the next load.
     const ad = context.createInterstitial();
-    for (let round = 0; round < 2; round++) {
-      ad.load();
-      const imageRequest = context.nextRequest();
-      context.last().reply({ ...kCreative, image: 'house.svg' });
-      const loaded = context.interstitial.next('loaded');
-      svg(await imageRequest);
-      await loaded;
+    for (let round = 1; round <= 2; round++) {
+      svg(await loadWithImage(context, ad, null));
+      await vi.waitFor(() => expect(context.made).toHaveLength(2 + round));
     }
-    expect(context.revoked).toEqual(['blob:1', 'blob:3']);
+    await vi.waitFor(() => expect(context.revoked).toEqual(['blob:1', 'blob:3']));
     ad.show(kTop);
-    expect(layer()?.querySelector('img')?.getAttribute('src')).toBe('blob:4');
+    expect(shownImage('.ad-card-image')).toBe('blob:4');
     getByRole(document.body, 'button', { name: 'Close ad' }).click();
     expect(context.live()).toEqual(['blob:2']);
+
+    // Closed before its image arrived: the image is freed as it comes, and never shown.
+    const opened = context.interstitial.next('opened');
+    const late = await loadWithImage(context, ad, kTop);
+    await opened;
+    getByRole(document.body, 'button', { name: 'Close ad' }).click();
+    svg(late);
+    await vi.waitFor(() => expect(context.made).toHaveLength(5));
+    await vi.waitFor(() => expect(context.live()).toEqual(['blob:2']));
+    expect(document.querySelectorAll('[data-ad="interstitial"], .ad-card-image img')).toHaveLength(
+      0,
+    );
   });
 });
 
@@ -674,6 +942,7 @@ it('keeps working when a listener and the page opener throw', async () => {
   const loaded = context.interstitial.next('loaded');
   context.last().reply(kCreative);
   await loaded;
+  context.page.pass(kImpressionMs);
   context.clock.ms += kAccidentalTapMs;
   getByRole(document.body, 'button', { name: /Play more/ }).click();
   getByRole(document.body, 'button', { name: 'Close ad' }).click();

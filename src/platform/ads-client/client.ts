@@ -3,16 +3,12 @@
 import { kAdUnitIdPattern, kAppIdPattern } from '../../settings';
 import { createAd, safeReport, type Release, type Report, type Surface } from './ad';
 import { createBannerSurface } from './banner';
-import {
-  fetchCreative,
-  requestUrl,
-  resolveServerUrl,
-  type Creative,
-  type CreativeKind,
-} from './creative';
+import { fetchCreative, requestUrl, resolveServerUrl, type CreativeKind } from './creative';
 import type { SurfaceDeps } from './dom';
 import { domImageStore, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
+import { createPicture, type LoadedCreative } from './picture';
+import { domSight, type PageSight } from './sight';
 import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
 
 function isAppId(id: string): boolean {
@@ -32,6 +28,8 @@ export interface DomAdsClientDeps {
   open?: (url: string) => void;
   /** How long a load may take before it fails; 5000 ms by default. */
   timeoutMs?: number;
+  /** How long a creative's image may take, once the creative is in; 10000 ms by default. */
+  imageTimeoutMs?: number;
   /** Hears what a listener or the page threw; by default it goes to the page's error reporting. */
   onError?: (error: unknown) => void;
   /** A clock in milliseconds; performance.now() by default. */
@@ -40,9 +38,18 @@ export interface DomAdsClientDeps {
   images?: ImageStore;
   /** True when the game runs inside another page's frame; by default, when top is not self. */
   framed?: () => boolean;
+  /** What the ads see of the page, for their impressions; the browser's by default. */
+  sight?: PageSight;
+  /** Requests an impression's address; by default a fetch that sends nothing of the player's. */
+  ping?: (url: string) => void;
 }
 
 export const kDefaultTimeoutMs = 5000;
+/**
+ * The image's time limit. An image never holds its ad back, and joins it when it arrives, so it
+ * may take longer than the creative.
+ */
+export const kImageTimeoutMs = 10_000;
 
 function requireId(id: string, valid: (id: string) => boolean, what: string): void {
   if (!valid(id)) throw new Error(`Malformed ${what}: ${JSON.stringify(id)}`);
@@ -61,6 +68,26 @@ function reportToPage(error: unknown): void {
   if (typeof reportError === 'function') reportError(error);
 }
 
+/**
+ * One GET to an impression's address: no cookies, no referrer, no headers of ours, past the HTTP
+ * cache, and kept alive if the page is left. The answer is never read, and a failure is quiet.
+ */
+function pingWith(fetchFn: typeof fetch): (url: string) => void {
+  return (url) => {
+    try {
+      fetchFn(url, {
+        mode: 'no-cors',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        cache: 'no-store',
+        keepalive: true,
+      }).catch(() => undefined);
+    } catch {
+      // A fetch that throws at once is as quiet as one that fails.
+    }
+  };
+}
+
 export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const document = deps.document ?? globalThis.document;
   const fetchFn: typeof fetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -74,36 +101,39 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const now = deps.now ?? (() => performance.now());
   const images = deps.images ?? domImageStore(document);
   const framed = deps.framed ?? (() => framedIn(document));
+  const imageTimeoutMs = deps.imageTimeoutMs ?? kImageTimeoutMs;
+  const sight = deps.sight ?? domSight(document);
+  const ping = deps.ping ?? pingWith(fetchFn);
   let appId: string | null = null;
 
-  const release: Release = (creative) => {
-    if (creative.image === undefined) return;
+  const revoke = (src: string): void => {
     try {
-      images.revoke(creative.image);
+      images.revoke(src);
     } catch (error) {
       onError(error);
     }
   };
+  const release: Release = (creative) => creative.image?.release();
 
-  // The creative, then its image: an image that fails its checks is left out and the creative
-  // shows without it.
+  // The creative is loaded as soon as it is in; its image is fetched then and joins the ad when
+  // it arrives. An image that fails its checks is left out and the creative shows without it.
   const request =
     (kind: CreativeKind, adUnitId: string, targeting: TargetingProfile) =>
-    async (): Promise<Creative> => {
+    async (): Promise<LoadedCreative> => {
       // Inside another site's frame an ad could be overlaid and its clicks taken: none is shown.
       if (framed()) throw new Error('Ads are not shown inside another page’s frame');
+      // Every request names the game, so that one ad server can serve several.
+      if (appId === null) throw new Error('Ads client is not initialised');
       const server = resolveServerUrl(deps.serverUrl, document.baseURI);
       if (server === null) throw new Error(`Ad server address ${deps.serverUrl} is not http(s)`);
-      const limits = { fetch: fetchFn, timeoutMs };
-      const creative = await fetchCreative(
-        requestUrl(server, kind, adUnitId, targeting),
+      const { image: address, ...creative } = await fetchCreative(
+        requestUrl(server, kind, appId, adUnitId, targeting),
         server,
-        limits,
+        { fetch: fetchFn, timeoutMs },
       );
-      if (creative.image === undefined) return creative;
-      const { image: address, ...rest } = creative;
-      const image = await fetchImage(address, { ...limits, images }).catch(() => null);
-      return image === null ? rest : { ...rest, image };
+      if (address === undefined) return creative;
+      const fetching = fetchImage(address, { fetch: fetchFn, timeoutMs: imageTimeoutMs, images });
+      return { ...creative, image: createPicture(fetching, revoke) };
     };
 
   const build = (
@@ -115,7 +145,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
-    const surfaceDeps: SurfaceDeps = { document, open, report, onError, now, release };
+    const surfaceDeps: SurfaceDeps = { document, open, report, onError, now, release, sight, ping };
     return createAd(
       request(kind, adUnitId, targeting),
       surface(surfaceDeps),

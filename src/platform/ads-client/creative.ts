@@ -10,13 +10,12 @@ export interface Creative {
   /** A short headline, shown above the text where there is room. */
   title?: string;
   text: string;
-  /**
-   * The image: its absolute http(s) address as the server sent it; once the creative is loaded,
-   * the blob address of the image's fetched and checked bytes.
-   */
+  /** The image's absolute http(s) address; it is fetched once the creative is in. */
   image?: string;
   /** The absolute http(s) address a click opens. */
   url: string;
+  /** The absolute http(s) address told once the ad's impression counts. */
+  impression?: string;
 }
 
 export type CreativeKind = 'banner' | 'interstitial';
@@ -40,15 +39,20 @@ export function resolveServerUrl(serverUrl: string, baseUri: string): URL | null
   }
 }
 
-/** The address of one ad request: the creative's kind, with the ad unit and targeting as query. */
+/**
+ * The address of one ad request: the creative's kind, with the application, the ad unit and the
+ * targeting as query.
+ */
 export function requestUrl(
   server: URL,
   kind: CreativeKind,
+  appId: string,
   adUnitId: string,
   targeting: TargetingProfile,
 ): URL {
   const url = new URL(`${kind}.json`, server);
   url.search = new URLSearchParams({
+    app: appId,
     unit: adUnitId,
     keywords: targeting.keywords.join(','),
     content: targeting.contentUrl,
@@ -92,6 +96,11 @@ export function parseCreative(data: unknown, base: URL): Creative | null {
     const image = httpAddress(fields.image, base);
     if (image === null) return null;
     creative.image = image;
+  }
+  if (fields.impression !== undefined) {
+    const impression = httpAddress(fields.impression, base);
+    if (impression === null) return null;
+    creative.impression = impression;
   }
   return creative;
 }

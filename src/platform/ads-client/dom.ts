@@ -2,7 +2,8 @@
 
 import './ads.css';
 import type { Release, Report } from './ad';
-import type { Creative } from './creative';
+import type { LoadedCreative } from './picture';
+import type { PageSight } from './sight';
 
 /** What a surface needs from the page. */
 export interface SurfaceDeps {
@@ -15,6 +16,10 @@ export interface SurfaceDeps {
   now: () => number;
   /** Frees a creative that has left the screen. */
   release: Release;
+  /** What the ads see of the page, for their impressions. */
+  sight: PageSight;
+  /** Tells the ad server of an impression: one request to `url`, whose answer is not read. */
+  ping: (url: string) => void;
 }
 
 /** Sets styles that depend on what a show asks for; everything fixed comes from ads.css. */
@@ -43,29 +48,31 @@ export function adBadge(document: Document): HTMLSpanElement {
 }
 
 /**
- * The creative's image, from the blob address of its checked bytes; decorative beside its text, it
- * hides itself when it fails to show. Its `size` (in CSS pixels) is set as its width and height, so
- * that its box is laid out before the image has arrived and nothing moves when it does.
+ * The box of the creative's image, of a fixed size (ads.css) so that nothing moves when the image
+ * joins it; it stays empty when the image fails once on screen. Null when there is no image, or
+ * when it has already failed. The image is decorative beside the creative's text.
  */
 export function creativeImage(
   document: Document,
-  creative: Creative,
+  creative: LoadedCreative,
   className: string,
-  size: { width: number; height: number },
-): HTMLImageElement | null {
-  if (creative.image === undefined) return null;
-  const image = element(document, 'img', className);
-  image.width = size.width;
-  image.height = size.height;
-  image.alt = '';
-  image.decoding = 'async';
-  image.addEventListener('error', () => image.remove());
-  image.src = creative.image;
-  return image;
+): HTMLElement | null {
+  const picture = creative.image;
+  if (picture === undefined || picture.src === null) return null;
+  const box = element(document, 'span', className);
+  picture.whenIn((src) => {
+    const image = element(document, 'img', 'ad-image');
+    image.alt = '';
+    image.decoding = 'async';
+    image.addEventListener('error', () => image.remove());
+    image.src = src;
+    box.append(image);
+  });
+  return box;
 }
 
 /** A click on a creative: reported, then its address opened in a new tab. */
-export function openCreative(deps: SurfaceDeps, creative: Creative): void {
+export function openCreative(deps: SurfaceDeps, creative: LoadedCreative): void {
   deps.report('clicked');
   try {
     deps.open(creative.url);
@@ -73,4 +80,10 @@ export function openCreative(deps: SurfaceDeps, creative: Creative): void {
     deps.onError(error);
   }
   deps.report('leftApplication');
+}
+
+/** The creative's impression counts: reported, and told to the ad server at the same moment. */
+export function countImpression(deps: SurfaceDeps, creative: LoadedCreative): void {
+  deps.report('impression');
+  if (creative.impression !== undefined) deps.ping(creative.impression);
 }

@@ -1,9 +1,17 @@
 // The interstitial: a full-screen modal layer above everything until "Close ad" or Escape.
 
 import type { Surface } from './ad';
-import type { Creative } from './creative';
 import { closeModal, openModal } from '../modal';
-import { adBadge, creativeImage, element, openCreative, type SurfaceDeps } from './dom';
+import {
+  adBadge,
+  countImpression,
+  creativeImage,
+  element,
+  openCreative,
+  type SurfaceDeps,
+} from './dom';
+import type { LoadedCreative } from './picture';
+import { watchImpression } from './sight';
 
 /**
  * How long after the layer opens a tap on the creative is taken for a tap meant for the game: the
@@ -15,7 +23,7 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
   const { document } = deps;
   let current: HTMLDialogElement | null = null;
 
-  const build = (creative: Creative): [HTMLDialogElement, HTMLButtonElement] => {
+  const build = (creative: LoadedCreative): [HTMLDialogElement, HTMLButtonElement] => {
     const dialog = element(document, 'dialog', 'ad-interstitial');
     dialog.dataset.ad = 'interstitial';
     dialog.setAttribute('aria-label', 'Advertisement');
@@ -34,7 +42,7 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
     card.addEventListener('click', () => {
       if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(deps, creative);
     });
-    const image = creativeImage(document, creative, 'ad-card-image', { width: 240, height: 240 });
+    const image = creativeImage(document, creative, 'ad-card-image');
     if (image !== null) card.append(image);
     if (creative.title !== undefined)
       card.append(element(document, 'span', 'ad-card-title', creative.title));
@@ -51,9 +59,13 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
       if (current !== null) return false;
       const [dialog, closeButton] = build(creative);
       const before = document.activeElement;
+      // The layer is above everything of the page, so only the viewport and the page's
+      // visibility can keep it out of sight.
+      let stopWatch = (): void => undefined;
       const finish = (): void => {
         if (current !== dialog) return;
         current = null;
+        stopWatch();
         closeModal(dialog);
         dialog.remove();
         deps.release(creative);
@@ -80,7 +92,10 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
       openModal(dialog);
       closeButton.focus();
       deps.report('opened');
-      deps.report('impression');
+      const { sight } = deps;
+      stopWatch = watchImpression(sight, [sight.inView(dialog), sight.visible], () =>
+        countImpression(deps, creative),
+      );
       return true;
     },
   };

@@ -3,12 +3,13 @@
 // ads client takes.
 
 import { describe, expect, it, vi } from 'vitest';
-import { code, guideBlock, guideTable } from '../../../test/guide';
+import { code, guideBlock, guideRequests, guideTable } from '../../../test/guide';
 import { createAdPlacements } from '../../ads/AdPlacements';
 import { readSettings } from '../../settings';
-import { createDomAdsClient, kDefaultTimeoutMs } from './client';
+import { createDomAdsClient, kDefaultTimeoutMs, kImageTimeoutMs } from './client';
 import { fetchCreative, kMaxBodyBytes, parseCreative, resolveServerUrl } from './creative';
 import { kMaxImageBytes, kMaxImageSide } from './image';
+import { kImpressionMs, type Condition, type PageSight } from './sight';
 
 const kGame = 'https://games.example.com/';
 
@@ -46,14 +47,13 @@ describe('the guide’s ad requests', () => {
       settings,
       log: () => undefined,
     });
+    placements.initialiseAds();
     placements.placeBanner();
     placements.placeInterstitial();
 
-    const documented = guideBlock('requests')
-      .trim()
-      .split('\n')
-      .map((line) => line.split(' '));
-    expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(documented);
+    expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(
+      guideRequests('requests'),
+    );
     for (const [, init] of fetch.mock.calls) {
       expect(init?.credentials).toBe('omit');
       expect(init?.headers).toBeUndefined();
@@ -84,11 +84,17 @@ describe('the guide’s responses', () => {
     const server = guideServer();
     const base = { text: 'Play', url: 'https://example.com/' };
     const fields = guideTable('response-fields');
-    expect(fields.map((row) => code(row.field)).sort()).toEqual(['image', 'text', 'title', 'url']);
+    expect(fields.map((row) => code(row.field)).sort()).toEqual([
+      'image',
+      'impression',
+      'text',
+      'title',
+      'url',
+    ]);
     for (const row of fields) {
       const field = code(row.field);
       const limit = Number(/^\d+/.exec(row.limit ?? '')?.[0]);
-      const isAddress = field === 'url' || field === 'image';
+      const isAddress = ['url', 'image', 'impression'].includes(field);
       const value = (length: number): string =>
         isAddress ? `https://example.com/${'a'.repeat(length - 20)}` : 'a'.repeat(length);
       const parse = (fieldValue?: string) =>
@@ -110,8 +116,81 @@ describe('the guide’s responses', () => {
       kMaxImageBytes,
       kMaxImageSide,
       kDefaultTimeoutMs,
-      kDefaultTimeoutMs,
+      kImageTimeoutMs,
     ]);
+  });
+});
+
+describe('the guide’s reporting', () => {
+  /** The address of the guide's one GET in its block `name`. */
+  const requested = (name: string): string => {
+    const [[method, address] = ['', '']] = guideRequests(name);
+    expect(method).toBe('GET');
+    return address;
+  };
+
+  it('its example creative reports to the impression address and clicks through the redirect', async () => {
+    const server = guideServer();
+    const body = guideBlock('reporting-response');
+    const fetch = () => Promise.resolve(new Response(body, { status: 200 }));
+    const creative = await fetchCreative(new URL('x.json', server), server, {
+      fetch,
+      timeoutMs: 1000,
+    });
+    expect(creative.impression).toBe(requested('impression-request'));
+    expect(creative.url).toBe(requested('click-redirect'));
+  });
+
+  it('its impression request is the one the game sends, a second after the ad opened', async () => {
+    const body = guideBlock('reporting-response');
+    const fetch = vi.fn((_url: string, _init?: RequestInit) =>
+      Promise.resolve(new Response(body, { status: 200 })),
+    );
+    // Every ad in view; time passes when the test says.
+    const always: Condition = (change) => {
+      change(true);
+      return () => undefined;
+    };
+    const due: (() => void)[] = [];
+    const sight: PageSight = {
+      inView: () => always,
+      visible: always,
+      uncovered: always,
+      later: (task, ms) => {
+        expect(ms).toBe(kImpressionMs);
+        due.push(task);
+        return () => undefined;
+      },
+    };
+    const settings = guideSettings();
+    const client = createDomAdsClient({
+      serverUrl: settings.adServerUrl,
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      framed: () => false,
+      sight,
+    });
+    client.initialize(settings.adsAppId);
+    const opened = new Promise<void>((resolve) => {
+      const ad = client.createInterstitial({
+        adUnitId: settings.adsInterstitialUnitId,
+        targeting: createAdPlacements({ client, settings }).targetingProfile(),
+        listener: (event) => {
+          if (event === 'opened') resolve();
+        },
+      });
+      ad.load();
+      ad.show({ anchor: 'top', anchorOffset: 0, horizontalCenterOffset: 0 });
+    });
+    await opened;
+    expect(fetch).toHaveBeenCalledOnce();
+    for (const task of due.splice(0)) task();
+
+    const [address, init] = fetch.mock.calls[1] ?? [];
+    expect([[init?.method ?? 'GET', address]]).toEqual(guideRequests('impression-request'));
+    expect(init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
+    expect(init?.headers).toBeUndefined();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    document.body.replaceChildren();
   });
 });
 
