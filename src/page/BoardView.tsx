@@ -26,7 +26,7 @@ const kSteps: Record<string, (index: number) => number> = {
 const kStrokeReach = 0.2;
 
 /** A point of the board as percentages of its side: the centre of `cell`, moved by `shift` cells. */
-function centre(cell: number, shift: { x: number; y: number } = { x: 0, y: 0 }) {
+function centre(cell: number, shift: { x: number; y: number }) {
   const at = (place: number, by: number) => `${(((place + 0.5 + by) / 3) * 100).toFixed(2)}%`;
   return { x: at(cell % 3, shift.x), y: at(Math.floor(cell / 3), shift.y) };
 }
