@@ -61,6 +61,11 @@ export interface RunFigures {
   flagged: string[];
   /** The Lighthouse version that ran. */
   version: string;
+  /**
+   * Lighthouse's measure of the host's CPU speed (higher is faster): the simulation multiplies the
+   * tasks it observes, so a busy host gives longer ones.
+   */
+  benchmarkIndex: number | null;
   /** The protocol the page itself came over, as the browser saw it. */
   protocol: string;
 }
@@ -112,6 +117,7 @@ export function figuresOf(lhr: Result): RunFigures {
     failing,
     flagged,
     version: lhr.lighthouseVersion,
+    benchmarkIndex: lhr.environment.benchmarkIndex ?? null,
     protocol: documentProtocol(lhr),
   };
 }
@@ -177,6 +183,7 @@ export async function main(): Promise<void> {
       'TBT ms': ms(figures.tbtMs),
       CLS: figures.cls === null ? 'none' : Number(figures.cls.toFixed(3)),
       'speed index ms': ms(figures.speedIndexMs),
+      'CPU index': ms(figures.benchmarkIndex),
     });
     const worst: RunFigures = {
       scores: {
@@ -192,6 +199,7 @@ export async function main(): Promise<void> {
       speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
       failing: [],
       flagged: [],
+      benchmarkIndex: median(runs.map((r) => r.benchmarkIndex)),
       version: runs[0]?.version ?? '',
       protocol,
     };
@@ -216,6 +224,7 @@ export async function main(): Promise<void> {
         ),
         CLS: '',
         'speed index ms': '',
+        'CPU index': '',
       },
     ];
     report(
