@@ -50,7 +50,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-*', '../*'],
+              group: ['preact', 'preact/*', 'preact-*', '../*'],
               message: 'src/game imports nothing outside itself.',
             },
           ],

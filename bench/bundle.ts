@@ -1,7 +1,8 @@
 // The size of the production build's scripts and styles, raw and gzipped, per file, and the total
 // of what a first visit loads: index.html, what it references, and what those import at start.
 // The service worker and its precache are listed but not counted; fonts are listed and totalled
-// apart. Run alone with `npx tsx bench/bundle.ts`.
+// apart. Measured with the default settings and again with a collector address set, which the
+// budget test (bundle.test.ts) holds to the target. Run alone with `npx tsx bench/bundle.ts`.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -10,7 +11,14 @@ import { gzipSync } from 'node:zlib';
 import { buildGame, tempDir } from '../test/build';
 import { report, runIfMain, type Row } from './report';
 
-export const kTargetFirstVisitGzipKb = 80;
+/** The most a first visit may load, gzip, in kB: over it, the budget test fails. */
+export const kTargetFirstVisitGzipKb = 24;
+
+/** The builds the target holds for: the default settings, and a collector address set. */
+export const kMeasuredBuilds: readonly (readonly [string, Record<string, string>])[] = [
+  ['default settings', {}],
+  ['a collector address set', { VITE_ANALYTICS_URL: 'https://collector.example.com/views' }],
+];
 
 /** One chunk of Vite's build manifest (.vite/manifest.json). */
 export interface ManifestChunk {
@@ -153,18 +161,25 @@ export function sizeBuild(dir: string): BundleFigures {
   return { rows, firstVisitGzipKb: kb(gzipTotal) };
 }
 
-export async function main(): Promise<void> {
+/** Builds the game with the build settings `env` and sizes it. */
+export async function measureBuild(env: Record<string, string>): Promise<BundleFigures> {
   const dir = await tempDir('bundle');
   try {
-    await buildGame(dir, { manifest: true });
-    const { rows } = sizeBuild(dir);
-    report(
-      'bundle',
-      'Production build: scripts, styles and fonts, raw and gzip -9 (kB = 1000 bytes)',
-      rows,
-    );
+    await buildGame(dir, { env, manifest: true });
+    return sizeBuild(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  for (const [i, [name, env]] of kMeasuredBuilds.entries()) {
+    const { rows } = await measureBuild(env);
+    report(
+      i === 0 ? 'bundle' : `bundle-${i}`,
+      `Production build with ${name}: scripts, styles and fonts, raw and gzip -9 (kB = 1000 bytes)`,
+      rows,
+    );
   }
 }
 

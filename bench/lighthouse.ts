@@ -25,9 +25,15 @@ import { report, runIfMain, summary, type Row } from './report';
 /** Every category's score must be 100. */
 export const kCategories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export const kTargetScore = 100;
-/** Simulated first and largest contentful paint, in milliseconds. */
+/** Simulated first contentful paint, in milliseconds. */
 export const kTargetFcpMs = 1000;
-export const kTargetLcpMs = 1500;
+/**
+ * Simulated largest contentful paint in every run, in milliseconds, by protocol: HTTP/1.1 gives
+ * each connection its own handshake and slow start.
+ */
+export const kTargetLcpMs = { h2: 1100, 'http/1.1': 1500 } as const;
+/** Simulated total blocking time in every run, in milliseconds. */
+export const kTargetTbtMs = 30;
 
 const kRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 
@@ -48,8 +54,18 @@ export interface RunFigures {
   speedIndexMs: number | null;
   /** The audits that cost points, by id, with their scores. */
   failing: string[];
+  /**
+   * The performance audits that Lighthouse flags, weighted or not (such as unused JavaScript), by
+   * id, with their scores.
+   */
+  flagged: string[];
   /** The Lighthouse version that ran. */
   version: string;
+  /**
+   * Lighthouse's measure of the host's CPU speed (higher is faster): the simulation multiplies the
+   * tasks it observes, so a busy host gives longer ones.
+   */
+  benchmarkIndex: number | null;
   /** The protocol the page itself came over, as the browser saw it. */
   protocol: string;
 }
@@ -76,6 +92,16 @@ export function figuresOf(lhr: Result): RunFigures {
       .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
       .map((audit) => `${audit?.id} (${audit?.score})`),
   );
+  const flagged = (lhr.categories.performance?.auditRefs ?? [])
+    .map((ref) => lhr.audits[ref.id])
+    .filter(
+      (audit) =>
+        audit !== undefined &&
+        audit.score !== null &&
+        audit.score < 1 &&
+        ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode),
+    )
+    .map((audit) => `${audit?.id} (${audit?.score})`);
   return {
     scores: {
       performance: score('performance'),
@@ -89,7 +115,9 @@ export function figuresOf(lhr: Result): RunFigures {
     cls: numeric('cumulative-layout-shift'),
     speedIndexMs: numeric('speed-index'),
     failing,
+    flagged,
     version: lhr.lighthouseVersion,
+    benchmarkIndex: lhr.environment.benchmarkIndex ?? null,
     protocol: documentProtocol(lhr),
   };
 }
@@ -143,6 +171,8 @@ export async function main(): Promise<void> {
 
     const median = (values: (number | null)[]): number | null =>
       values.every((v): v is number => v !== null) ? summary(values).median : null;
+    const highest = (values: (number | null)[]): number =>
+      values.every((v): v is number => v !== null) ? Math.max(...values) : Infinity;
     const lowest = (values: (number | null)[]): number | null =>
       values.every((v): v is number => v !== null) ? Math.min(...values) : null;
     const row = (label: string, figures: RunFigures): Row => ({
@@ -153,6 +183,7 @@ export async function main(): Promise<void> {
       'TBT ms': ms(figures.tbtMs),
       CLS: figures.cls === null ? 'none' : Number(figures.cls.toFixed(3)),
       'speed index ms': ms(figures.speedIndexMs),
+      'CPU index': ms(figures.benchmarkIndex),
     });
     const worst: RunFigures = {
       scores: {
@@ -167,6 +198,8 @@ export async function main(): Promise<void> {
       cls: median(runs.map((r) => r.cls)),
       speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
       failing: [],
+      flagged: [],
+      benchmarkIndex: median(runs.map((r) => r.benchmarkIndex)),
       version: runs[0]?.version ?? '',
       protocol,
     };
@@ -181,10 +214,17 @@ export async function main(): Promise<void> {
         run: 'target',
         ...Object.fromEntries(kCategories.map((id) => [id, scoresMet(id)])),
         'FCP ms': verdict((worst.fcpMs ?? Infinity) <= kTargetFcpMs, `<= ${kTargetFcpMs}`),
-        'LCP ms': verdict((worst.lcpMs ?? Infinity) <= kTargetLcpMs, `<= ${kTargetLcpMs}`),
-        'TBT ms': '',
+        'LCP ms': verdict(
+          highest(runs.map((r) => r.lcpMs)) <= kTargetLcpMs[protocol],
+          `<= ${kTargetLcpMs[protocol]} every run`,
+        ),
+        'TBT ms': verdict(
+          highest(runs.map((r) => r.tbtMs)) <= kTargetTbtMs,
+          `<= ${kTargetTbtMs} every run`,
+        ),
         CLS: '',
         'speed index ms': '',
+        'CPU index': '',
       },
     ];
     report(
@@ -196,6 +236,8 @@ export async function main(): Promise<void> {
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     if (failing.length > 0) console.log(`Audits that cost points: ${failing.join(', ')}`);
+    const flagged = [...new Set(runs.flatMap((r) => r.flagged))];
+    console.log(`Performance audits flagged: ${flagged.length > 0 ? flagged.join(', ') : 'none'}`);
   } finally {
     await browser?.close();
     await server?.close();

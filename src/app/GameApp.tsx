@@ -1,29 +1,25 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import { initialiseAds } from '../ads';
 import { getAnalyticsClient, screenViewObserver } from '../platform/analytics';
 import { NavigationStack } from '../platform/navigation';
 import { GamePage } from '../page/GamePage';
 import { kAppTitle } from './title';
 
-let appStack: NavigationStack | undefined;
-
 /**
- * The app's page-and-dialog stack, created on first use with its one observer: the analytics
- * client's, which records the pages shown as screen views.
+ * The app's page-and-dialog stack with its one observer: the analytics client's, which records the
+ * pages shown as screen views.
  */
-function pageStack(): NavigationStack {
-  if (!appStack) {
-    appStack = new NavigationStack('/');
-    appStack.addObserver(screenViewObserver(getAnalyticsClient()));
-  }
-  return appStack;
+function createPageStack(): NavigationStack {
+  const stack = new NavigationStack('/');
+  stack.addObserver(screenViewObserver(getAnalyticsClient()));
+  return stack;
 }
 
 /** The application frame: title, the game page with its dialogs, and the screen-view observer. */
 export function GameApp() {
   // Every build of the frame initialises the ads client; a repeat with the same identifier is harmless.
   initialiseAds();
-  const stack = pageStack();
+  const [stack] = useState(createPageStack);
   useEffect(() => {
     document.title = kAppTitle;
     stack.start();

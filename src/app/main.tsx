@@ -1,11 +1,7 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
 import { GameApp } from './GameApp';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <GameApp />
-  </StrictMode>,
-);
+// The root holds the page's HTML board; the app's first draw takes its elements over.
+render(<GameApp />, root);

@@ -1,4 +1,5 @@
-import { useImperativeHandle, useRef, useState, type KeyboardEvent, type Ref } from 'react';
+import type { Ref } from 'preact';
+import { useImperativeHandle, useRef, useState } from 'preact/hooks';
 import { emptyBoard, winningLine, type Line } from '../game';
 import { kOColour, kXColour } from './colours';
 import { Field } from './Field';
@@ -25,7 +26,7 @@ const kSteps: Record<string, (index: number) => number> = {
 const kStrokeReach = 0.2;
 
 /** A point of the board as percentages of its side: the centre of `cell`, moved by `shift` cells. */
-function centre(cell: number, shift: { x: number; y: number } = { x: 0, y: 0 }) {
+function centre(cell: number, shift: { x: number; y: number }) {
   const at = (place: number, by: number) => `${(((place + 0.5 + by) / 3) * 100).toFixed(2)}%`;
   return { x: at(cell % 3, shift.x), y: at(Math.floor(cell / 3), shift.y) };
 }
@@ -39,7 +40,7 @@ function WinStroke({ line, colour }: { line: Line; colour: string }) {
   const from = centre(first, { x: -dx, y: -dy });
   const to = centre(last, { x: dx, y: dy });
   return (
-    <svg className="win-stroke" data-testid="win-stroke" aria-hidden="true" focusable="false">
+    <svg class="win-stroke" data-testid="win-stroke" aria-hidden="true" focusable="false">
       <line x1={from.x} y1={from.y} x2={to.x} y2={to.y} stroke={colour} pathLength={1} />
     </svg>
   );
@@ -55,7 +56,7 @@ export function BoardView({ state, ref }: { state?: GamePageState; ref?: Ref<Boa
   const cells = useRef<(HTMLButtonElement | null)[]>([]);
   useImperativeHandle(ref, () => ({ focus: () => cells.current[active]?.focus() }), [active]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
     const step = kSteps[event.key];
     if (!step) return;
     event.preventDefault();
@@ -68,7 +69,7 @@ export function BoardView({ state, ref }: { state?: GamePageState; ref?: Ref<Boa
   const line = winningLine(board);
 
   return (
-    <div className="board" data-testid="board" role="group" aria-label="Board">
+    <div class="board" data-testid="board" role="group" aria-label="Board">
       {board.map((_, i) => (
         <Field
           key={i}

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogRoute, NavigationStack, TopLayer } from '../platform/navigation';
+import { useVersion } from './useVersion';
 
 export interface DialogLayerProps {
   stack: NavigationStack;
@@ -23,10 +24,7 @@ export function DialogLayer({
   onBack,
   onAllClosed,
 }: DialogLayerProps) {
-  useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.getVersion(),
-  );
+  useVersion(stack);
   const dialogs = stack.routes.filter((route): route is DialogRoute => route.kind === 'dialog');
   const open = dialogs.length > 0;
 
@@ -78,7 +76,7 @@ function GameDialog({
   return (
     <dialog
       ref={ref}
-      className={spec.kind ? `dialog ${spec.kind}` : 'dialog'}
+      class={spec.kind ? `dialog ${spec.kind}` : 'dialog'}
       aria-labelledby={titleId}
       aria-describedby={spec.body ? bodyId : undefined}
       closedby={closedBy}
@@ -91,21 +89,21 @@ function GameDialog({
         if (event.target === event.currentTarget) stack.dismiss(id, 'backdrop');
       }}
     >
-      <div className="dialog-surface">
-        <h2 id={titleId} className="dialog-title">
+      <div class="dialog-surface">
+        <h2 id={titleId} class="dialog-title">
           {spec.title}
         </h2>
         {spec.body && (
-          <p id={bodyId} className="dialog-body">
+          <p id={bodyId} class="dialog-body">
             {spec.body}
           </p>
         )}
-        <div className="dialog-actions">
+        <div class="dialog-actions">
           {spec.actions.map((action) => (
             <button
               key={action.label}
               type="button"
-              className="dialog-button"
+              class="dialog-button"
               onClick={() => stack.press(id, action)}
             >
               {action.label}

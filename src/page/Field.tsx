@@ -1,4 +1,4 @@
-import type { KeyboardEvent, Ref } from 'react';
+import type { Ref } from 'preact';
 import { cellClassName } from './borders';
 import { kOColour, kXColour } from './colours';
 import { cellPlace } from './texts';
@@ -13,7 +13,7 @@ export interface FieldProps {
   playable: boolean;
   /** The board's single tab stop moves between cells with the arrow keys. */
   tabIndex: 0 | -1;
-  onKeyDown: (event: KeyboardEvent<HTMLButtonElement>, index: number) => void;
+  onKeyDown: (event: KeyboardEvent, index: number) => void;
   onFocus: (index: number) => void;
   buttonRef: Ref<HTMLButtonElement>;
   /** True when the cell is one of the finished game's winning line. */
@@ -39,7 +39,7 @@ export function Field({
     <button
       ref={buttonRef}
       type="button"
-      className={cellClassName(index)}
+      class={cellClassName(index)}
       data-cell={index}
       data-win={win || undefined}
       tabIndex={tabIndex}

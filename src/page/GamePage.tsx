@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { placeBanner, placeInterstitial, playStarted } from '../ads';
 import { defer, delay } from '../platform/event-loop';
 import {
@@ -17,41 +17,31 @@ import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
 import { PageLayout } from './PageLayout';
+import { useVersion } from './useVersion';
 
-let pageState: GamePageState | undefined;
-
-/**
- * The one page state of the app, created and started the first time the page is attached.
- * It lives outside React so that a second render of the first mount (React's development checks)
- * cannot place a second banner or start a second game.
- */
-function attachPageState(stack: NavigationStack): GamePageState {
-  if (!pageState) {
-    pageState = new GamePageState({
-      dialogs: stack,
-      placeBanner,
-      placeInterstitial,
-      playStarted,
-      defer,
-      delay,
-      nextInt,
-    });
-    pageState.init();
-  }
-  return pageState;
+/** The page state on the game's own services, with its first game started. */
+function startPageState(stack: NavigationStack): GamePageState {
+  const state = new GamePageState({
+    dialogs: stack,
+    placeBanner,
+    placeInterstitial,
+    playStarted,
+    defer,
+    delay,
+    nextInt,
+  });
+  state.init();
+  return state;
 }
 
-let browserPlatform: BackActionDeps | undefined;
-
-/** The browser's own ways for the back action to reach the page, made once. */
-function backPlatform(): BackActionDeps {
-  browserPlatform ??= {
+/** The browser's own ways for the back action to reach the page. */
+function browserBackPlatform(): BackActionDeps {
+  return {
     window,
     closeWatcher: browserCloseWatcher(window),
     closedBy: 'closedBy' in HTMLDialogElement.prototype,
     topLayer: createDomTopLayer(document),
   };
-  return browserPlatform;
 }
 
 export interface GamePageProps {
@@ -60,42 +50,34 @@ export interface GamePageProps {
 }
 
 /** The game page: the board, the live status line, and the dialogs above them. */
-export function GamePage(props: GamePageProps) {
-  return <GamePageView state={attachPageState(props.stack)} platform={backPlatform()} {...props} />;
-}
-
-function GamePageView({
-  state,
-  stack,
-  title,
-  platform,
-}: GamePageProps & { state: GamePageState; platform: BackActionDeps }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const dialogsOpen = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.routes.length > 1,
-  );
-  const board = useRef<BoardHandle>(null);
-  const focusBoard = useCallback(() => board.current?.focus(), []);
+export function GamePage({ stack, title }: GamePageProps) {
+  // Made once, when the page is attached: the state's construction places the banner, and its
+  // first game starts before the page's first draw.
+  const [state] = useState(() => startPageState(stack));
+  const [platform] = useState(browserBackPlatform);
+  useVersion(state);
+  useVersion(stack);
+  const boardRef = useRef<BoardHandle>(null);
+  const focusBoard = useCallback(() => boardRef.current?.focus(), []);
 
   // The system back action asks before leaving the game; with a dialog open it closes the dialog.
-  const backAction = useRef<BackAction | null>(null);
+  const backActionRef = useRef<BackAction | null>(null);
   useEffect(() => {
     const action = installBackAction(platform, stack, () => state.confirmExit());
-    backAction.current = action;
+    backActionRef.current = action;
     return () => {
-      backAction.current = null;
+      backActionRef.current = null;
       action.dispose();
     };
   }, [platform, stack, state]);
-  const back = useCallback(() => backAction.current?.back(), []);
+  const back = useCallback(() => backActionRef.current?.back(), []);
 
   return (
     <PageLayout
       title={title}
       announcement={state.announcement}
-      inert={dialogsOpen}
-      board={<BoardView state={state} ref={board} />}
+      inert={stack.routes.length > 1}
+      board={<BoardView state={state} ref={boardRef} />}
     >
       <DialogLayer
         stack={stack}

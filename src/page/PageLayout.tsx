@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentChildren } from 'preact';
 import { BoardView } from './BoardView';
 
 export interface PageLayoutProps {
@@ -7,22 +7,22 @@ export interface PageLayoutProps {
   announcement?: string;
   /** True while a dialog is open above the page, which then takes no focus or input. */
   inert?: boolean;
-  board: ReactNode;
+  board: ComponentChildren;
   /** What sits above the page: its dialogs. */
-  children?: ReactNode;
+  children?: ComponentChildren;
 }
 
 /** The page's layout: the live status line, the heading, and the board in the space left below. */
 export function PageLayout({ title, announcement, inert, board, children }: PageLayoutProps) {
   return (
     <>
-      <div className="status" role="status" aria-live="polite">
+      <div class="status" role="status" aria-live="polite">
         {announcement}
       </div>
-      <div className="game">
-        <main className="page" inert={inert}>
-          <h1 className="title">{title}</h1>
-          <div className="board-area">{board}</div>
+      <div class="game">
+        <main class="page" inert={inert}>
+          <h1 class="title">{title}</h1>
+          <div class="board-area">{board}</div>
         </main>
         {children}
       </div>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { fakePageState } from '../../test/fakePage';
-import { installBackAction } from './backAction';
+import { installBackAction, pageTakesCloseRequests, type BackActionDeps } from './backAction';
 import { kExitTitle, kHumanFirst } from './texts';
 
 /**
@@ -13,16 +13,13 @@ function setup({ closeWatcher = true, closedBy = true, behind = 1 } = {}) {
   state.init();
   const browser = fakeBrowser({ behind });
   const top = fakeTopLayer();
-  const action = installBackAction(
-    {
-      window: browser.window,
-      closeWatcher: closeWatcher ? top.watchers.create : undefined,
-      closedBy,
-      topLayer: top.layer,
-    },
-    stack,
-    () => state.confirmExit(),
-  );
+  const deps: BackActionDeps = {
+    window: browser.window,
+    closeWatcher: closeWatcher ? top.watchers.create : undefined,
+    closedBy,
+    topLayer: top.layer,
+  };
+  installBackAction(deps, stack, () => state.confirmExit());
   const settle = async () => {
     for (let i = 0; i < 4; i++) await Promise.resolve();
   };
@@ -39,7 +36,7 @@ function setup({ closeWatcher = true, closedBy = true, behind = 1 } = {}) {
     stack,
     browser,
     top,
-    action,
+    deps,
     settle,
     shown,
     press,
@@ -97,7 +94,7 @@ describe('the back action as close requests, with no gesture at all', () => {
 
   it('without closedby, leaves a game dialog the presses and listens again once it has closed', async () => {
     const t = setup({ closedBy: false });
-    expect(t.action.pageTakesCloseRequests).toBe(false);
+    expect(pageTakesCloseRequests(t.deps)).toBe(false);
     await t.openNotice();
     expect(t.top.watchers.alive).toHaveLength(0);
     t.press('Ok');

@@ -19,8 +19,6 @@ export interface BackActionDeps {
 }
 
 export interface BackAction {
-  /** True when close requests come to the page's own watcher, and the dialogs leave them alone. */
-  readonly pageTakesCloseRequests: boolean;
   /** One back action, from wherever it came. */
   back(): void;
   dispose(): void;
@@ -80,7 +78,6 @@ export function installBackAction(
   ];
 
   return {
-    pageTakesCloseRequests: toPage,
     back,
     dispose() {
       for (const stop of unsubscribe) stop();

@@ -11,13 +11,12 @@ function install(browser: ReturnType<typeof fakeBrowser>, closeRequests = false)
 describe('BackGuard', () => {
   it('arms at the first user gesture, not when installed', () => {
     const browser = fakeBrowser();
-    const { guard } = install(browser);
+    install(browser);
     expect(browser.history.pushState).not.toHaveBeenCalled();
 
     browser.gesture('pointerdown');
     browser.gesture('click');
 
-    expect(guard.armed).toBe(true);
     expect(browser.history.pushState).toHaveBeenCalledOnce();
     expect(browser.where()).toBe('guard');
   });
@@ -28,22 +27,21 @@ describe('BackGuard', () => {
     ['an event while the page has no user activation', 'pointerup', {}, false],
   ])('does not arm on %s', (_, type, init, userActivation) => {
     const browser = fakeBrowser({ userActivation });
-    const { guard } = install(browser);
+    install(browser);
     browser.gesture(type, init);
-    expect(guard.armed).toBe(false);
     expect(browser.history.pushState).not.toHaveBeenCalled();
+    expect(browser.where()).toBe('game page');
   });
 
   it('hands each back press to onBack once, and steps forward onto its entry again', () => {
     const browser = fakeBrowser();
-    const { guard, onBack } = install(browser);
+    const { onBack } = install(browser);
     browser.gesture('keydown', { key: 'Enter' });
 
     for (let press = 1; press <= 3; press++) {
       browser.pressBack();
       expect(onBack).toHaveBeenCalledTimes(press);
       expect(browser.where()).toBe('guard');
-      expect(guard.armed).toBe(true);
     }
     expect(browser.history.pushState).toHaveBeenCalledOnce();
   });
@@ -103,7 +101,7 @@ describe('BackGuard', () => {
     browser.gesture();
     browser.pressBack();
 
-    expect(guard.armed).toBe(true);
+    expect(browser.where()).toBe('guard');
     expect(onBack).toHaveBeenCalledOnce();
   });
 
@@ -117,7 +115,6 @@ describe('BackGuard', () => {
     browser.gesture();
 
     expect(browser.where()).toBe('guard');
-    expect(guard.armed).toBe(true);
   });
 
   it('after dispose hears nothing; a new guard takes up the entry it left', () => {

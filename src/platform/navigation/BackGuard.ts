@@ -72,11 +72,6 @@ export class BackGuard {
     this.window.addEventListener('pageshow', this.onPageShow);
   }
 
-  /** True while the guard's entry is the current history entry. */
-  get armed(): boolean {
-    return this.isArmed;
-  }
-
   /**
    * Leaves the game: back past its own entries when something is behind them; with nothing
    * behind, closes the window where the browser allows it (an installed app, or a tab opened on

@@ -21,7 +21,6 @@ describe('CloseRequests', () => {
     watchers.press();
     expect(onClose).toHaveBeenCalledTimes(3);
     expect(watchers.alive).toHaveLength(0);
-    expect(requests.listening).toBe(false);
   });
 
   it('renews its watcher as the newest only while enabled', () => {
@@ -46,18 +45,17 @@ describe('CloseRequests', () => {
     });
     requests.setEnabled(true);
     expect(() => watchers.press()).toThrow('handler failed');
-    expect(requests.listening).toBe(true);
+    expect(watchers.alive).toHaveLength(1);
   });
 
   it('finds no watcher where the browser has none, and stays quiet when one cannot be made', () => {
     expect(browserCloseWatcher({})).toBeUndefined();
-    const requests = new CloseRequests({
-      create: () => {
-        throw new DOMException('not fully active', 'InvalidStateError');
-      },
-      onClose: vi.fn(),
+    const create = vi.fn(() => {
+      throw new DOMException('not fully active', 'InvalidStateError');
     });
-    requests.setEnabled(true);
-    expect(requests.listening).toBe(false);
+    const requests = new CloseRequests({ create, onClose: vi.fn() });
+    expect(() => requests.setEnabled(true)).not.toThrow();
+    expect(() => requests.renew()).not.toThrow();
+    expect(create).toHaveBeenCalledTimes(2);
   });
 });

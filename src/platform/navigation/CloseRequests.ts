@@ -41,11 +41,6 @@ export class CloseRequests {
     this.onClose = deps.onClose;
   }
 
-  /** True while a watcher is waiting for the next press. */
-  get listening(): boolean {
-    return this.watcher !== null;
-  }
-
   /** Listens for close requests (true) or leaves them to someone else (false). */
   setEnabled(enabled: boolean): void {
     if (enabled === this.enabled) return;

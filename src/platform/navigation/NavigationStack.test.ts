@@ -114,7 +114,7 @@ describe('NavigationStack', () => {
     seen.push({ version: stack.getVersion(), routes: stack.routes });
     stack.pop();
     seen.push({ version: stack.getVersion(), routes: stack.routes });
-    // What React's useSyncExternalStore needs: a snapshot that differs after every change.
+    // What the views redraw on: a version, and a list of routes, that differ after every change.
     expect(new Set(seen.map((s) => s.version)).size).toBe(3);
     expect(new Set(seen.map((s) => s.routes)).size).toBe(3);
     expect(listener).toHaveBeenCalledTimes(2);

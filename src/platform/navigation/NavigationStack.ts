@@ -15,7 +15,7 @@ interface OpenDialog {
 
 /**
  * The root page with the dialogs opened above it, the top-most last. The page itself is never
- * popped. React reads it through `subscribe` and `getVersion`; observers hear every push and pop.
+ * popped. The views read it through `subscribe` and `getVersion`; observers hear every push and pop.
  *
  * Observers added before `start()` hear the root page's push once, when `start()` is called;
  * `addObserver` never replays earlier changes.
@@ -101,7 +101,7 @@ export class NavigationStack {
     return () => this.observers.delete(observer);
   }
 
-  /** For useSyncExternalStore; returns the unsubscribe. */
+  /** Hears every push and pop, for the views; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
