@@ -1,8 +1,10 @@
 // The browser suite's build and server: the game's own config, built into dist-e2e/ with its screen
 // views sent to /collect, and `vite preview` with a small collector there that keeps what it gets
-// for the tests to read back at /__collected.
+// for the tests to read back at /__collected. For a game loaded from a host name beginning with
+// "moved-", the collector redirects its first request; for one beginning with "stream-", it
+// answers with a body that does not end, and notes at /__streams when the game drops it.
 
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from 'vite';
 import gameConfig from '../vite.config.ts';
 
@@ -17,9 +19,22 @@ export interface Collected {
   method: string;
   headers: Record<string, string>;
   body: string;
+  /** The status the collector answered with. */
+  status: number;
+}
+
+/** The path that lists the endless answers as JSON. */
+export const kStreamsPath = '/__streams';
+
+/** One endless answer: the host it was for, and whether the game has dropped it. */
+export interface Stream {
+  host: string;
+  closed: boolean;
 }
 
 const kMaxBody = 64 * 1024;
+/** An endless answer ends by itself after this many bytes, whether the game drops it or not. */
+const kMaxStream = 64 * 1024 * 1024;
 
 function readBody(request: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
@@ -39,19 +54,40 @@ function readBody(request: IncomingMessage): Promise<string | null> {
   });
 }
 
+/** Answers 200 with chunks that go on until the game drops them (or kMaxStream is reached). */
+function streamEndlessly(response: ServerResponse, stream: Stream): void {
+  const chunk = Buffer.alloc(16 * 1024, 0x20);
+  let sent = 0;
+  response.on('close', () => (stream.closed = true));
+  response.writeHead(200, { 'Content-Type': 'text/plain' });
+  const timer = setInterval(() => {
+    if (stream.closed || sent >= kMaxStream) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    response.write(chunk);
+    sent += chunk.length;
+  }, 5);
+}
+
 function collectorPlugin(): Plugin {
   const collected: Collected[] = [];
+  const streams: Stream[] = [];
+  const moved = new Set<string>();
+  const json = (response: ServerResponse, value: unknown) => {
+    response.setHeader('Content-Type', 'application/json; charset=utf-8');
+    response.end(JSON.stringify(value));
+  };
   return {
     name: 'e2e-collector',
     configurePreviewServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? '').split('?')[0];
-        if (path === kCollectedPath) {
-          response.setHeader('Content-Type', 'application/json; charset=utf-8');
-          response.end(JSON.stringify(collected));
-          return;
-        }
+        if (path === kCollectedPath) return json(response, collected);
+        if (path === kStreamsPath) return json(response, streams);
         if (path !== kCollectPath) return next();
+        const host = request.headers.host ?? '';
         readBody(request).then(
           (body) => {
             if (body === null) {
@@ -64,7 +100,26 @@ function collectorPlugin(): Plugin {
               if (value !== undefined)
                 headers[name] = Array.isArray(value) ? value.join(', ') : value;
             }
-            collected.push({ method: request.method ?? '', headers, body });
+            const method = request.method ?? '';
+            if (host.startsWith('moved-') && !moved.has(host)) {
+              moved.add(host);
+              collected.push({ method, headers, body, status: 302 });
+              response.writeHead(302, { Location: kCollectPath });
+              response.end();
+              return;
+            }
+            collected.push({
+              method,
+              headers,
+              body,
+              status: host.startsWith('stream-') ? 200 : 204,
+            });
+            if (host.startsWith('stream-')) {
+              const stream = { host, closed: false };
+              streams.push(stream);
+              streamEndlessly(response, stream);
+              return;
+            }
             response.statusCode = 204;
             response.end();
           },

@@ -46,8 +46,10 @@ describe('readSettings', () => {
     ],
     ['VITE_ANALYTICS_URL', '  ', ''],
   ])('takes %s %j in its normal form %j', (name, value, normal) => {
-    const key = { VITE_ANALYTICS_URL: 'analyticsUrl', VITE_AD_SERVER_URL: 'adServerUrl' }[name];
-    expect(readSettings({ [name]: value })[key ?? 'adsContentUrl']).toBe(normal);
+    const settings = readSettings({ [name]: value });
+    const keys = { VITE_ANALYTICS_URL: 'analyticsUrl', VITE_AD_SERVER_URL: 'adServerUrl' } as const;
+    const key = name in keys ? keys[name as keyof typeof keys] : 'adsContentUrl';
+    expect(settings[key]).toBe(normal);
   });
 
   it.each([

@@ -9,7 +9,7 @@ afterEach(() => {
 
 describe('fetchTransport', () => {
   it('posts the body as text, kept alive, with no cookies, no referrer and no redirect followed', async () => {
-    const fetch = vi.fn((_url: string, _init?: RequestInit) =>
+    const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>
       Promise.resolve(new Response(null, { status: 204 })),
     );
     const transport = fetchTransport(fetch, () => true);
@@ -65,7 +65,7 @@ describe('fetchTransport', () => {
     try {
       const signals: AbortSignal[] = [];
       const silent = vi.fn(
-        (_url: string, init?: RequestInit) =>
+        (_url: RequestInfo | URL, init?: RequestInit) =>
           new Promise<Response>((_, reject) => {
             const signal = init?.signal;
             if (signal) signals.push(signal);
