@@ -2,36 +2,20 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
-import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
 import { headersFile, headersFor, hostRules, parseHeadersFile } from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
+import { collectorRoutes, kGameNavigations, precacheIgnores } from './src/workerRoutes.ts';
 
 const kThemeColour = '#2196f3';
 
 /** The origin of an absolute address, or nothing for a path on the game's own origin. */
 function originOf(address: string): string[] {
   return isHttpUrl(address) ? [new URL(address).origin] : [];
-}
-
-/** `text` with every character that a regular expression gives a meaning escaped. */
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
-/**
- * The service worker's route for the collector, which it sends on itself: a send that the worker
- * leaves to the network is dropped when the page that made it is gone, as at pagehide.
- */
-export function collectorRoutes(collector: string): VitePWAOptions['workbox']['runtimeCaching'] {
-  if (!collector) return [];
-  // A path on the game's own origin is matched on any origin: the worker serves only this one.
-  // A request's address holds no fragment.
-  const address = isHttpUrl(collector)
-    ? escapeRegExp(collector.split('#')[0] ?? '')
-    : `[^/]+//[^/]+${escapeRegExp(collector.split('#')[0] ?? '')}`;
-  return [{ urlPattern: new RegExp(`^${address}$`), method: 'POST', handler: 'NetworkOnly' }];
 }
 
 /**
@@ -187,9 +171,10 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
           // Ads come from the network or not at all: offline they fail quietly.
-          globIgnores: ['ads/**'],
+          globIgnores: precacheIgnores(settings.adServerUrl),
+          // Only the game's own address is answered with the game; other pages go to the network.
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/ads\//],
+          navigateFallbackAllowlist: [...kGameNavigations],
           // A new release's worker takes over at once, open pages included, so the next load runs
           // the new release; nothing reloads a page that is open, where a game may be in play.
           skipWaiting: true,

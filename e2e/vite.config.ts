@@ -2,7 +2,8 @@
 // views sent to /collect, and `vite preview` with a small collector there that keeps what it gets
 // for the tests to read back at /__collected. For a game loaded from a host name beginning with
 // "moved-", the collector redirects its first request; for one beginning with "stream-", it
-// answers with a body that does not end, and notes at /__streams when the game drops it.
+// answers with a body that does not end, and notes at /__streams when the game drops it. It also
+// serves another page of the site, beside the game.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { defineConfig, mergeConfig, type Plugin, type UserConfig } from 'vite';
@@ -23,6 +24,8 @@ export interface Collected {
   status: number;
 }
 
+/** A page of the site beside the game, served by the suite's server. */
+export const kOtherPagePath = '/promo/landing.html';
 /** The path that lists the endless answers as JSON. */
 export const kStreamsPath = '/__streams';
 
@@ -86,6 +89,11 @@ function collectorPlugin(): Plugin {
         const path = (request.url ?? '').split('?')[0];
         if (path === kCollectedPath) return json(response, collected);
         if (path === kStreamsPath) return json(response, streams);
+        if (path === kOtherPagePath) {
+          response.setHeader('Content-Type', 'text/html; charset=utf-8');
+          response.end('<!doctype html><title>Another page</title><h1>Another page</h1>');
+          return;
+        }
         if (path !== kCollectPath) return next();
         const host = request.headers.host ?? '';
         readBody(request).then(

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { collectorRoutes, contentSecurityPolicy } from '../vite.config';
+import { contentSecurityPolicy } from '../vite.config';
 import { headersFile, headersFor, hostRules, kCacheRules, parseHeadersFile } from './hosting';
 import { readSettings } from './settings';
 
@@ -77,36 +77,5 @@ describe('host headers', () => {
   ])('caches %s as %s', (path, cacheControl) => {
     expect(headersFor(kCacheRules, path)['Cache-Control']).toBe(cacheControl);
     expect(headersFor(hostRules('p'), path)).toMatchObject({ 'Content-Security-Policy': 'p' });
-  });
-});
-
-describe('collectorRoutes', () => {
-  const matches = (collector: string, url: string) => {
-    const [route] = collectorRoutes(collector) ?? [];
-    return route?.method === 'POST' && (route.urlPattern as RegExp).test(url);
-  };
-
-  it.each([
-    [
-      'https://collector.example/v1/views?site=a.b',
-      'https://collector.example/v1/views?site=a.b',
-      true,
-    ],
-    [
-      'https://collector.example/v1/views?site=a.b',
-      'https://collector.example/v1/views?site=aXb',
-      false,
-    ],
-    ['https://collector.example/v1/views', 'https://collectorXexample/v1/views', false],
-    ['https://collector.example/views#here', 'https://collector.example/views', true],
-    ['/collect', 'https://game.example/collect', true],
-    ['/collect', 'https://game.example/collect/more', false],
-    ['/collect', 'https://game.example/other/collect', false],
-  ])('for the collector %s, sends %s itself: %s', (collector, url, sent) => {
-    expect(matches(collector, url)).toBe(sent);
-  });
-
-  it('has no route without a collector', () => {
-    expect(collectorRoutes('')).toEqual([]);
   });
 });
