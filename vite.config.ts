@@ -5,7 +5,13 @@ import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
-import { headersFile, headersFor, hostRules, parseHeadersFile } from './src/hosting.ts';
+import {
+  headersFile,
+  headersFor,
+  hostRules,
+  parseHeadersFile,
+  type HeaderRule,
+} from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
@@ -63,6 +69,30 @@ function cspPlugin(settings: Settings): Plugin {
   };
 }
 
+/** What the preview server's middleware is given of a request and its response. */
+interface PreviewExchange {
+  req: { url?: string };
+  res: { setHeader(name: string, value: string): unknown };
+}
+
+/**
+ * The preview server's headers: those of the `_headers` file at `file`, read at each request, so
+ * that a build made while the server runs is served with its own policy at once; while the
+ * folder holds no such file, those of `fallback`.
+ */
+export function previewHeaders(
+  file: string,
+  fallback: () => HeaderRule[],
+): (req: PreviewExchange['req'], res: PreviewExchange['res'], next: () => void) => void {
+  return (req, res, next) => {
+    const rules = existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : fallback();
+    const requested = (req.url ?? '/').split('?')[0] ?? '/';
+    for (const [name, value] of Object.entries(headersFor(rules, requested)))
+      res.setHeader(name, value);
+    next();
+  };
+}
+
 /**
  * The headers of hosting: the build writes them all to _headers, and `npm start`'s preview server
  * sends the ones of the build it serves, read from that file, so that a build made with other
@@ -73,15 +103,9 @@ function hostHeadersPlugin(settings: Settings): Plugin {
     name: 'host-headers',
     configurePreviewServer(server) {
       const file = path.resolve(server.config.root, server.config.build.outDir, '_headers');
-      const rules = existsSync(file)
-        ? parseHeadersFile(readFileSync(file, 'utf8'))
-        : hostRules(contentSecurityPolicy(settings, 'header'));
-      server.middlewares.use((req, res, next) => {
-        const requested = (req.url ?? '/').split('?')[0] ?? '/';
-        for (const [name, value] of Object.entries(headersFor(rules, requested)))
-          res.setHeader(name, value);
-        next();
-      });
+      server.middlewares.use(
+        previewHeaders(file, () => hostRules(contentSecurityPolicy(settings, 'header'))),
+      );
     },
     generateBundle() {
       const policy = contentSecurityPolicy(settings, 'header');
