@@ -31,7 +31,10 @@ export function guideBlock(name: string): string {
 
 /** The rows of the first table after the marker `name`, each cell by its column's heading. */
 export function guideTable(name: string): Record<string, string>[] {
-  const lines = marked(name).trim().split('\n');
+  const lines = marked(name)
+    .trim()
+    .split('\n')
+    .map((line) => line.trim());
   const cells = (line: string): string[] =>
     line
       .slice(1, line.lastIndexOf('|'))
