@@ -37,7 +37,9 @@ export function markedBlocks(name: string, doc: 'guide' | 'readme' = 'guide'): s
 
 /** The items of the first numbered list after the marker `name`. */
 export function guideList(name: string): string[] {
-  return [...marked(name).matchAll(/^\d+\. (.*)$/gm)].map((match) => match[1] ?? '');
+  const lines = marked(name).trim().split('\n');
+  const end = lines.findIndex((line) => !/^\d+\. /.test(line));
+  return (end < 0 ? lines : lines.slice(0, end)).map((line) => line.replace(/^\d+\. /, ''));
 }
 
 /** The rows of the first table after the marker `name`, each cell by its column's heading. */
