@@ -82,8 +82,9 @@ const kAddressCharacter = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
 
 /** What can be wrong with an address; the game itself only asks whether anything is. */
 type AddressFault =
-  | { kind: 'scheme' | 'slashes' | 'form' | 'credentials' | 'host' | 'long' }
-  | { kind: 'character'; character: string };
+  | { kind: 'scheme' | 'slashes' | 'form' | 'credentials' | 'host' }
+  | { kind: 'character'; character: string }
+  | { kind: 'long'; length: number };
 
 /** The first character of `text` that an address cannot hold as written, if any. */
 function strayCharacter(text: string): string | undefined {
@@ -109,7 +110,7 @@ function addressFault(text: string): AddressFault | undefined {
   if (url.username || url.password) return { kind: 'credentials' };
   if (!kHostPattern.test(url.hostname) || url.hostname.length > kMaxHostLength)
     return { kind: 'host' };
-  if (url.href.length > kMaxAddressLength) return { kind: 'long' };
+  if (url.href.length > kMaxAddressLength) return { kind: 'long', length: url.href.length };
   return undefined;
 }
 
@@ -144,7 +145,7 @@ function describeFault(text: string, fault: AddressFault): string {
         : `${shown} has the host ${JSON.stringify(host)}, but a host holds only letters, digits, "-" and "."`;
     }
     case 'long':
-      return `${shown} is ${new URL(text).href.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`;
+      return `${shown} is ${fault.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`;
   }
 }
 
@@ -192,9 +193,7 @@ function checkAddress(name: SettingName, value: string, sameOrigin = false): str
         `${JSON.stringify(value)} is ${JSON.stringify(path)} once normalised, which names another origin`,
       );
     if (path.length > kMaxAddressLength)
-      throw malformed(
-        `${JSON.stringify(value)} is ${path.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`,
-      );
+      throw malformed(describeFault(value, { kind: 'long', length: path.length }));
     return path;
   }
   const fault = addressFault(value);
