@@ -1,42 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { kPhone } from '../test/phone';
-import { expect, test } from './fixtures';
+import { expect, withOwnPage } from './fixtures';
 import { board, notice } from './gamePage';
-import { kCollectedPath, kStreamsPath, type Collected, type Stream } from './vite.config';
+import { kStreamsPath, type Stream } from './vite.config';
 
 // Collectors that misbehave, which the suite's server plays for games loaded from host names of
-// a given prefix (see e2e/vite.config.ts). Each page loads the game from a name of its own under
-// .localhost; a request's Host header then tells whose it is.
-
-interface OwnPage {
-  page: Page;
-  host: string;
-  /** The collector's requests from this page's origin, oldest first. */
-  requests: () => Promise<Collected[]>;
-  /** The screen-view records that reached the collector in a POST's body. */
-  views: () => Promise<unknown[]>;
-}
-
-function ownPage(prefix: string) {
-  return test.extend<{ own: OwnPage }>({
-    own: async ({ browser, request, baseURL, serviceWorkers }, use) => {
-      const origin = new URL(baseURL ?? '');
-      origin.hostname = `${prefix}-${randomUUID().slice(0, 8)}.localhost`;
-      const context = await browser.newContext({ ...kPhone, baseURL: origin.href, serviceWorkers });
-      const requests = async (): Promise<Collected[]> =>
-        ((await (await request.get(kCollectedPath)).json()) as Collected[]).filter(
-          (r) => r.headers.host === origin.host,
-        );
-      const views = async (): Promise<unknown[]> =>
-        (await requests())
-          .filter((r) => r.method === 'POST' && r.status < 300)
-          .flatMap((r) => JSON.parse(r.body) as unknown[]);
-      await use({ page: await context.newPage(), host: origin.host, requests, views });
-      await context.close();
-    },
-  });
-}
+// a given prefix (see e2e/vite.config.ts).
 
 const kView = { name: '/', at: expect.any(Number) as unknown };
 
@@ -56,8 +24,8 @@ const awayAndBack = (page: Page) =>
     window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
   });
 
-const moved = ownPage('moved');
-const stream = ownPage('stream');
+const moved = withOwnPage('moved');
+const stream = withOwnPage('stream');
 
 for (const serviceWorkers of ['block', 'allow'] as const) {
   const where = serviceWorkers === 'block' ? 'with no service worker' : 'under the service worker';
