@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expect, withOwnPage } from './fixtures';
 import { board, notice } from './gamePage';
+import { guideTable } from '../test/guide';
 import { kStreamsPath, type Stream } from './vite.config';
 
 // Collectors that misbehave, which the suite's server plays for games loaded from host names of
 // a given prefix (see e2e/vite.config.ts).
+
+/** The collector's time to answer, as the guide gives it. */
+const kTimeLimit = Number(
+  guideTable('collector-rules').find((row) => row.rule?.includes('to answer'))?.value,
+);
 
 const kView = { name: '/', at: expect.any(Number) as unknown };
 
@@ -25,6 +31,7 @@ const awayAndBack = (page: Page) =>
   });
 
 const moved = withOwnPage('moved');
+const silent = withOwnPage('silent');
 const stream = withOwnPage('stream');
 
 for (const serviceWorkers of ['block', 'allow'] as const) {
@@ -48,6 +55,29 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
           'POST 302',
           'POST 204',
         ]);
+      },
+    );
+  });
+
+  silent.describe(`a collector that does not answer, ${where}`, () => {
+    silent.use({ serviceWorkers });
+
+    silent(
+      'is given up after the time limit, and its records go again with the next',
+      async ({ request, own: { page, host, views } }) => {
+        await page.clock.install();
+        await openGame(page, serviceWorkers);
+        await awayAndBack(page);
+        const held = async () =>
+          ((await (await request.get(kStreamsPath)).json()) as Stream[]).filter(
+            (s) => s.host === host,
+          );
+        await expect.poll(held).toEqual([{ host, closed: false }]);
+
+        expect(kTimeLimit).toBeGreaterThan(0);
+        await page.clock.runFor(kTimeLimit);
+        await page.goto('about:blank');
+        await expect.poll(views).toEqual([kView, kView]);
       },
     );
   });

@@ -78,7 +78,7 @@ export function withOwnPage(prefix: string) {
         );
       const views = async (): Promise<unknown[]> =>
         (await requests())
-          .filter((r) => r.method === 'POST' && r.status < 300)
+          .filter((r) => r.method === 'POST' && r.status >= 200 && r.status < 300)
           .flatMap((r) => JSON.parse(r.body) as unknown[]);
       await use({ page: await context.newPage(), host: origin.host, requests, views });
       await context.close();

@@ -1,8 +1,9 @@
 // The browser suite's build and server: the game's own config, built into dist-e2e/ with its screen
 // views sent to /collect, and `vite preview` with a small collector there that keeps what it gets
 // for the tests to read back at /__collected. For a game loaded from a host name beginning with
-// "moved-", the collector redirects its first request; for one beginning with "stream-", it
-// answers with a body that does not end, and notes at /__streams when the game drops it. It also
+// "moved-", the collector redirects its first request; for one beginning with "silent-", it leaves
+// its first request unanswered; for one beginning with "stream-", it answers with a body that does
+// not end. It notes at /__streams when the game drops such an answer. It also
 // serves another page of the site, beside the game.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -26,10 +27,10 @@ export interface Collected {
 
 /** A page of the site beside the game, served by the suite's server. */
 export const kOtherPagePath = '/promo/landing.html';
-/** The path that lists the endless answers as JSON. */
+/** The path that lists the answers held open (silent or endless) as JSON. */
 export const kStreamsPath = '/__streams';
 
-/** One endless answer: the host it was for, and whether the game has dropped it. */
+/** One answer held open: the host it was for, and whether the game has dropped it. */
 export interface Stream {
   host: string;
   closed: boolean;
@@ -61,7 +62,6 @@ function readBody(request: IncomingMessage): Promise<string | null> {
 function streamEndlessly(response: ServerResponse, stream: Stream): void {
   const chunk = Buffer.alloc(16 * 1024, 0x20);
   let sent = 0;
-  response.on('close', () => (stream.closed = true));
   response.writeHead(200, { 'Content-Type': 'text/plain' });
   const timer = setInterval(() => {
     if (stream.closed || sent >= kMaxStream) {
@@ -74,10 +74,28 @@ function streamEndlessly(response: ServerResponse, stream: Stream): void {
   }, 5);
 }
 
+/** Answers nothing until the game drops the request, or for a minute at most. */
+function holdSilently(response: ServerResponse, stream: Stream): void {
+  const timer = setTimeout(() => {
+    if (stream.closed) return;
+    response.statusCode = 504;
+    response.end();
+  }, 60_000);
+  response.on('close', () => clearTimeout(timer));
+}
+
 function collectorPlugin(): Plugin {
   const collected: Collected[] = [];
   const streams: Stream[] = [];
   const moved = new Set<string>();
+  const silenced = new Set<string>();
+  /** A new entry of `streams`, closed once the game drops `response`. */
+  const track = (host: string, response: ServerResponse): Stream => {
+    const stream = { host, closed: false };
+    streams.push(stream);
+    response.on('close', () => (stream.closed = true));
+    return stream;
+  };
   const json = (response: ServerResponse, value: unknown) => {
     response.setHeader('Content-Type', 'application/json; charset=utf-8');
     response.end(JSON.stringify(value));
@@ -116,6 +134,12 @@ function collectorPlugin(): Plugin {
               response.end();
               return;
             }
+            if (host.startsWith('silent-') && !silenced.has(host)) {
+              silenced.add(host);
+              collected.push({ method, headers, body, status: 0 });
+              holdSilently(response, track(host, response));
+              return;
+            }
             collected.push({
               method,
               headers,
@@ -123,9 +147,7 @@ function collectorPlugin(): Plugin {
               status: host.startsWith('stream-') ? 200 : 204,
             });
             if (host.startsWith('stream-')) {
-              const stream = { host, closed: false };
-              streams.push(stream);
-              streamEndlessly(response, stream);
+              streamEndlessly(response, track(host, response));
               return;
             }
             response.statusCode = 204;
