@@ -2,36 +2,26 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import preact from '@preact/preset-vite';
 import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
-import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { kAppTitle } from './src/app/title.ts';
-import { headersFile, headersFor, hostRules, parseHeadersFile } from './src/hosting.ts';
+import {
+  headersFile,
+  headersFor,
+  hostRules,
+  parseHeadersFile,
+  type HeaderRule,
+} from './src/hosting.ts';
 import { startupPreloadPlugin } from './src/app/startupPreload.ts';
 import { marksFontPlugin } from './src/page/marksFont.ts';
 import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
+import { collectorRoutes, kGameNavigations, precacheIgnores } from './src/workerRoutes.ts';
 
 const kThemeColour = '#2196f3';
 
 /** The origin of an absolute address, or nothing for a path on the game's own origin. */
 function originOf(address: string): string[] {
   return isHttpUrl(address) ? [new URL(address).origin] : [];
-}
-
-/** `text` with every character that a regular expression gives a meaning escaped. */
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-
-/**
- * The service worker's route for the collector, which it sends on itself: a send that the worker
- * leaves to the network is dropped when the page that made it is gone, as at pagehide.
- */
-export function collectorRoutes(collector: string): VitePWAOptions['workbox']['runtimeCaching'] {
-  if (!collector) return [];
-  // A path on the game's own origin is matched on any origin: the worker serves only this one.
-  // A request's address holds no fragment.
-  const address = isHttpUrl(collector)
-    ? escapeRegExp(collector.split('#')[0] ?? '')
-    : `[^/]+//[^/]+${escapeRegExp(collector.split('#')[0] ?? '')}`;
-  return [{ urlPattern: new RegExp(`^${address}$`), method: 'POST', handler: 'NetworkOnly' }];
 }
 
 /**
@@ -79,6 +69,30 @@ function cspPlugin(settings: Settings): Plugin {
   };
 }
 
+/** What the preview server's middleware is given of a request and its response. */
+interface PreviewExchange {
+  req: { url?: string };
+  res: { setHeader(name: string, value: string): unknown };
+}
+
+/**
+ * The preview server's headers: those of the `_headers` file at `file`, read at each request, so
+ * that a build made while the server runs is served with its own policy at once; while the
+ * folder holds no such file, those of `fallback`.
+ */
+export function previewHeaders(
+  file: string,
+  fallback: () => HeaderRule[],
+): (req: PreviewExchange['req'], res: PreviewExchange['res'], next: () => void) => void {
+  return (req, res, next) => {
+    const rules = existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : fallback();
+    const requested = (req.url ?? '/').split('?')[0] ?? '/';
+    for (const [name, value] of Object.entries(headersFor(rules, requested)))
+      res.setHeader(name, value);
+    next();
+  };
+}
+
 /**
  * The headers of hosting: the build writes them all to _headers, and `npm start`'s preview server
  * sends the ones of the build it serves, read from that file, so that a build made with other
@@ -89,15 +103,9 @@ function hostHeadersPlugin(settings: Settings): Plugin {
     name: 'host-headers',
     configurePreviewServer(server) {
       const file = path.resolve(server.config.root, server.config.build.outDir, '_headers');
-      const rules = existsSync(file)
-        ? parseHeadersFile(readFileSync(file, 'utf8'))
-        : hostRules(contentSecurityPolicy(settings, 'header'));
-      server.middlewares.use((req, res, next) => {
-        const requested = (req.url ?? '/').split('?')[0] ?? '/';
-        for (const [name, value] of Object.entries(headersFor(rules, requested)))
-          res.setHeader(name, value);
-        next();
-      });
+      server.middlewares.use(
+        previewHeaders(file, () => hostRules(contentSecurityPolicy(settings, 'header'))),
+      );
     },
     generateBundle() {
       const policy = contentSecurityPolicy(settings, 'header');
@@ -188,9 +196,10 @@ export default defineConfig(({ mode }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
           // Ads come from the network or not at all: offline they fail quietly.
-          globIgnores: ['ads/**'],
+          globIgnores: precacheIgnores(settings.adServerUrl),
+          // Only the game's own address is answered with the game; other pages go to the network.
           navigateFallback: '/index.html',
-          navigateFallbackDenylist: [/^\/ads\//],
+          navigateFallbackAllowlist: [...kGameNavigations],
           // A new release's worker takes over at once, open pages included, so the next load runs
           // the new release; nothing reloads a page that is open, where a game may be in play.
           skipWaiting: true,

@@ -7,7 +7,7 @@ import { board } from './gamePage';
 
 const kImmutable = 'public, max-age=31536000, immutable';
 
-test('sends the policy with frame-ancestors, nosniff, a referrer policy and the cache rules', async ({
+test('sends the policy with frame-ancestors, nosniff, a referrer policy, an opener policy and the cache rules', async ({
   page,
   request,
 }) => {
@@ -26,6 +26,7 @@ test('sends the policy with frame-ancestors, nosniff, a referrer policy and the 
     expect(headers['content-security-policy'], path).toMatch(/; frame-ancestors 'none'$/);
     expect(headers['x-content-type-options'], path).toBe('nosniff');
     expect(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
+    expect(headers['cross-origin-opener-policy'], path).toBe('same-origin');
     expect(headers['cache-control'], path).toBe(cacheControl);
   }
 });
@@ -66,4 +67,25 @@ test('does not show inside a frame of another site', async ({ page, baseURL }) =
   // At its own address it shows.
   await page.goto('/');
   await board(page).waitFor({ state: 'visible' });
+});
+
+test('leaves a page of another site that opened it no hold on its window', async ({
+  page,
+  baseURL,
+}) => {
+  const bait = await serveBait('<!doctype html><title>bait</title>');
+  try {
+    await page.goto(bait.origin);
+    const popup = page.context().waitForEvent('page');
+    await page.evaluate((game) => {
+      Object.assign(window, { game: window.open(game) });
+    }, `${baseURL}/`);
+    await board(await popup).waitFor({ state: 'visible' });
+    // The game's window is in a group of its own: to the opener, it is gone.
+    expect(await page.evaluate(() => (window as unknown as { game: Window }).game.closed)).toBe(
+      true,
+    );
+  } finally {
+    await bait.close();
+  }
 });

@@ -1,7 +1,8 @@
-import { readFile, rm } from 'node:fs/promises';
+import { cp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildGame, tempDir } from '../test/build';
+import { guideList } from '../test/guide';
 import { servePreview } from '../test/preview';
 import { expect, test } from './fixtures';
 import { board } from './gamePage';
@@ -86,3 +87,66 @@ for (const { name, look } of kWays) {
     }
   });
 }
+
+/** The guide's deploy steps, each as the files of a build it uploads. */
+const kDeploySteps: readonly [string, (file: string) => boolean][] = [
+  ['`assets/`', (file) => file.startsWith('assets/')],
+  [
+    '`index.html` and every other file but `sw.js`',
+    (file) => !file.startsWith('assets/') && file !== 'sw.js',
+  ],
+  ['`sw.js`', (file) => file === 'sw.js'],
+];
+
+test('uploaded in the guide’s order, a new release runs whole from the next load, offline too', async ({
+  context,
+  page,
+  log,
+}) => {
+  expect(guideList('deploy-order')).toEqual(kDeploySteps.map(([step]) => step));
+  const oldDir = await tempDir('old');
+  const nextDir = await tempDir('next');
+  const servedDir = await tempDir('served');
+  await buildGame(oldDir, { env: { VITE_ADS_CONTENT_URL: 'https://example.com/release/1' } });
+  await buildGame(nextDir, { env: { VITE_ADS_CONTENT_URL: 'https://example.com/release/2' } });
+  const [first, second] = [await entryOf(oldDir), await entryOf(nextDir)];
+  expect(second).not.toBe(first);
+  await cp(oldDir, servedDir, { recursive: true });
+  const server = await servePreview(servedDir);
+  const load = async () => {
+    await page.reload();
+    await board(page).waitFor({ state: 'visible' });
+    return running(page);
+  };
+  try {
+    await page.goto(`${server.origin}/`);
+    await board(page).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    const files: string[] = [];
+    for (const file of await readdir(nextDir, { recursive: true }))
+      if ((await stat(path.join(nextDir, file))).isFile()) files.push(file);
+    for (const [step, uploads] of kDeploySteps) {
+      for (const file of files.filter(uploads))
+        await cp(path.join(nextDir, file), path.join(servedDir, file));
+      // A player may load the game between any two steps: it runs one release or the other, whole.
+      expect([first, second], step).toContain(await load());
+    }
+
+    await expect.poll(() => tookOver(page, second, first), { timeout: 15_000 }).toBe(true);
+    // The page the new worker keeps for offline play is the new release's.
+    expect(
+      await page.evaluate(async () =>
+        (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+      ),
+    ).toContain(second);
+    expect(await load()).toBe(second);
+    await context.setOffline(true);
+    expect(await load()).toBe(second);
+    expect(log.errors).toEqual([]);
+  } finally {
+    await context.setOffline(false);
+    await server.close();
+    for (const dir of [oldDir, nextDir, servedDir]) await rm(dir, { recursive: true, force: true });
+  }
+});

@@ -1,39 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { launchOptions } from '../test/chromium';
-import { kPhone } from '../test/phone';
-import { expect, test } from './fixtures';
+import { expect, test, withOwnPage } from './fixtures';
 import { board } from './gamePage';
-import { kCollectedPath, kCollectPath, type Collected } from './vite.config';
+import { kCollectPath } from './vite.config';
 
-// Every test's pages send screen views to the same collector. Each page here loads the game from
-// a name of its own under .localhost, which the browser takes to this machine; a request's Host
-// header then tells whose it is. (A user agent of its own would not do: a request that outlives
-// its page goes with the browser's own.)
-
-interface OwnPage {
-  page: Page;
-  /** The collector's requests from this page's origin, oldest first. */
-  requests: () => Promise<Collected[]>;
-  /** The screen-view records in them. */
-  views: () => Promise<unknown[]>;
-}
-
-/** A phone page on an origin of its own for the game, with the cookie `visitor=tracked` there. */
-const it = test.extend<{ own: OwnPage }>({
-  own: async ({ browser, request, baseURL, serviceWorkers }, use) => {
-    const origin = new URL(baseURL ?? '');
-    origin.hostname = `probe-${randomUUID().slice(0, 8)}.localhost`;
-    const context = await browser.newContext({ ...kPhone, baseURL: origin.href, serviceWorkers });
-    await context.addCookies([{ name: 'visitor', value: 'tracked', url: origin.href }]);
-    const requests = async (): Promise<Collected[]> =>
-      ((await (await request.get(kCollectedPath)).json()) as Collected[]).filter(
-        (r) => r.headers.host === origin.host,
-      );
-    const views = async (): Promise<unknown[]> =>
-      (await requests()).flatMap((r) => JSON.parse(r.body) as unknown[]);
-    await use({ page: await context.newPage(), requests, views });
-  },
+// Every test's pages send screen views to the same collector; each page here has an origin of its
+// own, with the cookie `visitor=tracked` there.
+const it = withOwnPage('probe');
+it.beforeEach(async ({ own: { page, host } }) => {
+  await page.context().addCookies([{ name: 'visitor', value: 'tracked', url: `http://${host}/` }]);
 });
 
 // Playwright turns the back-forward cache off by default; these pages have it, as a phone's do.

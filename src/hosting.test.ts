@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { collectorRoutes, contentSecurityPolicy } from '../vite.config';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { contentSecurityPolicy, previewHeaders } from '../vite.config';
 import { headersFile, headersFor, hostRules, kCacheRules, parseHeadersFile } from './hosting';
 import { readSettings } from './settings';
 
@@ -45,6 +48,7 @@ describe('host headers', () => {
         "  Content-Security-Policy: default-src 'self'",
         '  X-Content-Type-Options: nosniff',
         '  Referrer-Policy: strict-origin-when-cross-origin',
+        '  Cross-Origin-Opener-Policy: same-origin',
         '/assets/*',
         '  Cache-Control: public, max-age=31536000, immutable',
         '/',
@@ -80,33 +84,28 @@ describe('host headers', () => {
   });
 });
 
-describe('collectorRoutes', () => {
-  const matches = (collector: string, url: string) => {
-    const [route] = collectorRoutes(collector) ?? [];
-    return route?.method === 'POST' && (route.urlPattern as RegExp).test(url);
-  };
-
-  it.each([
-    [
-      'https://collector.example/v1/views?site=a.b',
-      'https://collector.example/v1/views?site=a.b',
-      true,
-    ],
-    [
-      'https://collector.example/v1/views?site=a.b',
-      'https://collector.example/v1/views?site=aXb',
-      false,
-    ],
-    ['https://collector.example/v1/views', 'https://collectorXexample/v1/views', false],
-    ['https://collector.example/views#here', 'https://collector.example/views', true],
-    ['/collect', 'https://game.example/collect', true],
-    ['/collect', 'https://game.example/collect/more', false],
-    ['/collect', 'https://game.example/other/collect', false],
-  ])('for the collector %s, sends %s itself: %s', (collector, url, sent) => {
-    expect(matches(collector, url)).toBe(sent);
-  });
-
-  it('has no route without a collector', () => {
-    expect(collectorRoutes('')).toEqual([]);
+describe('previewHeaders', () => {
+  it('sends the headers of the build on disk at each request, a new build’s at once', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tic-tac-toe-headers-'));
+    try {
+      const file = path.join(dir, '_headers');
+      const serve = previewHeaders(file, () => hostRules('before any build'));
+      const policyFor = (url: string) => {
+        const headers: Record<string, string> = {};
+        let passed = false;
+        serve({ url }, { setHeader: (name, value) => (headers[name] = value) }, () => {
+          passed = true;
+        });
+        expect(passed).toBe(true);
+        return headers['Content-Security-Policy'];
+      };
+      expect(policyFor('/')).toBe('before any build');
+      writeFileSync(file, headersFile(hostRules('first build')));
+      expect(policyFor('/?x=1')).toBe('first build');
+      writeFileSync(file, headersFile(hostRules('second build')));
+      expect(policyFor('/sw.js')).toBe('second build');
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
   });
 });

@@ -14,14 +14,16 @@ export interface HeaderRule {
 
 /**
  * Headers for every response: the Content-Security-Policy `policy` (with its frame-ancestors,
- * which only a header can carry), no guessing of content types, and addresses reaching other
- * sites as their origin at most.
+ * which only a header can carry), no guessing of content types, addresses reaching other
+ * sites as their origin at most, and a window of its own, which a page of another site that
+ * opened the game can no longer reach or steer.
  */
 function securityHeaders(policy: string): Record<string, string> {
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
 

@@ -28,6 +28,42 @@ describe('readSettings', () => {
     ).toMatchObject({ adServerUrl: '/house/', analyticsUrl: '/collect' });
   });
 
+  // The page, the service worker and the policy all take this one value: the address the browser
+  // really sends to.
+  const kLongestHost = `${'a.'.repeat(125)}abc`;
+  it.each([
+    ['VITE_ANALYTICS_URL', '/./collect', '/collect'],
+    ['VITE_ANALYTICS_URL', '/x/../collect', '/collect'],
+    ['VITE_ANALYTICS_URL', '/x/%2e%2E/collect?site=a', '/collect?site=a'],
+    ['VITE_AD_SERVER_URL', '/house/./', '/house/'],
+    ['VITE_AD_SERVER_URL', 'HTTPS://Ads.Example:8443/v1/../v2/', 'https://ads.example:8443/v2/'],
+    ['VITE_ADS_CONTENT_URL', "https://example.com/?q=it's", 'https://example.com/?q=it%27s'],
+    ['VITE_ADS_CONTENT_URL', `https://${kLongestHost}/`, `https://${kLongestHost}/`],
+    [
+      'VITE_ADS_CONTENT_URL',
+      `https://example.com/${'x'.repeat(2028)}`,
+      `https://example.com/${'x'.repeat(2028)}`,
+    ],
+    ['VITE_ANALYTICS_URL', '  ', ''],
+  ])('takes %s %j in its normal form %j', (name, value, normal) => {
+    const settings = readSettings({ [name]: value });
+    const keys = { VITE_ANALYTICS_URL: 'analyticsUrl', VITE_AD_SERVER_URL: 'adServerUrl' } as const;
+    const key = name in keys ? keys[name as keyof typeof keys] : 'adsContentUrl';
+    expect(settings[key]).toBe(normal);
+  });
+
+  it.each([
+    'VITE_ADS_APP_ID',
+    'VITE_ADS_BANNER_UNIT_ID',
+    'VITE_ADS_INTERSTITIAL_UNIT_ID',
+    'VITE_ADS_CONTENT_URL',
+    'VITE_AD_SERVER_URL',
+  ])('refuses an empty %s rather than take its default in silence', (name) => {
+    for (const value of ['', '   ']) {
+      expect(() => readSettings({ [name]: value })).toThrow(`Build setting ${name} is empty`);
+    }
+  });
+
   it.each([
     ['VITE_ADS_APP_ID', 'house ads'],
     ['VITE_ADS_APP_ID', 'x'.repeat(65)],
@@ -51,7 +87,7 @@ describe('readBuildSettings', () => {
       'an address without "//"',
       'VITE_AD_SERVER_URL',
       'http:127.0.0.1:5101/',
-      'does not begin with',
+      'has no "//" after its scheme',
     ],
     [
       'a scheme other than http(s)',
@@ -102,6 +138,30 @@ describe('readBuildSettings', () => {
       'https://ads%3Bexample/',
       'a host holds only',
     ],
+    ['a non-ASCII letter in a path', 'VITE_ANALYTICS_URL', '/café', '"é" (U+00E9)'],
+    ['a non-ASCII letter', 'VITE_AD_SERVER_URL', 'https://ads.example/é/', 'escape it as %XX'],
+    ["a '\"'", 'VITE_ANALYTICS_URL', 'https://c.example/"x', 'holds "\\""'],
+    ['a "<"', 'VITE_ADS_CONTENT_URL', 'https://example.com/<b>', 'holds "<"'],
+    ['a ">" in a path', 'VITE_AD_SERVER_URL', '/ads>/', 'holds ">"'],
+    [
+      'a path that normalises to another origin',
+      'VITE_ANALYTICS_URL',
+      '/..//elsewhere.example/collect',
+      'names another origin',
+    ],
+    [
+      'a host of 254 characters',
+      'VITE_AD_SERVER_URL',
+      `https://${'a.'.repeat(126)}ab/`,
+      'over the 253',
+    ],
+    [
+      'an address of 2049 characters',
+      'VITE_ADS_CONTENT_URL',
+      `https://example.com/${'x'.repeat(2029)}`,
+      'over the 2048',
+    ],
+    ['a path of 2049 characters', 'VITE_AD_SERVER_URL', `/${'a'.repeat(2048)}`, 'over the 2048'],
   ])('stops the build on %s, naming the setting', (_, name, value, fault) => {
     const read = () => readBuildSettings({ [name]: value });
     expect(read).toThrow(SettingError);

@@ -69,9 +69,27 @@ export function isHttp(url: URL): boolean {
  * which would split or widen the policy.
  */
 const kHostPattern = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
+/** The longest host a name server can answer for. */
+export const kMaxHostLength = 253;
+/** The longest address a setting may hold, once normalised. */
+export const kMaxAddressLength = 2048;
+/**
+ * What an address may hold as written: the characters of RFC 3986, "%" escapes included. The URL
+ * parser rewrites others (non-ASCII letters, spaces, '"', "<", ">", ...) into escapes, so the
+ * address sent would not be the one written; such a setting must be written escaped.
+ */
+const kAddressCharacter = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/;
 
 /** What can be wrong with an address; the game itself only asks whether anything is. */
-type AddressFault = 'scheme' | 'form' | 'credentials' | 'host';
+type AddressFault =
+  | { kind: 'scheme' | 'slashes' | 'form' | 'credentials' | 'host' }
+  | { kind: 'character'; character: string }
+  | { kind: 'long'; length: number };
+
+/** The first character of `text` that an address cannot hold as written, if any. */
+function strayCharacter(text: string): string | undefined {
+  return [...text].find((character) => !kAddressCharacter.test(character));
+}
 
 /**
  * What is wrong with `text` as an absolute http(s) address, or undefined when nothing is. The
@@ -79,31 +97,55 @@ type AddressFault = 'scheme' | 'form' | 'credentials' | 'host';
  * origin, although the URL parser alone reads it as "http://host/".
  */
 function addressFault(text: string): AddressFault | undefined {
-  if (!/^https?:\/\//i.test(text)) return 'scheme';
+  if (/^https?:(?!\/\/)/i.test(text)) return { kind: 'slashes' };
+  if (!/^https?:\/\//i.test(text)) return { kind: 'scheme' };
+  const character = strayCharacter(text);
+  if (character !== undefined) return { kind: 'character', character };
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return 'form';
+    return { kind: 'form' };
   }
-  if (url.username || url.password) return 'credentials';
-  if (!kHostPattern.test(url.hostname)) return 'host';
+  if (url.username || url.password) return { kind: 'credentials' };
+  if (!kHostPattern.test(url.hostname) || url.hostname.length > kMaxHostLength)
+    return { kind: 'host' };
+  if (url.href.length > kMaxAddressLength) return { kind: 'long', length: url.href.length };
   return undefined;
+}
+
+/** A character as the build's messages show it: quoted, with its code point when not ASCII. */
+function showCharacter(character: string): string {
+  const code = character.codePointAt(0) ?? 0;
+  const point = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  return code > 0x20 && code < 0x7f
+    ? JSON.stringify(character)
+    : `${JSON.stringify(character)} (${point})`;
 }
 
 /** The build's words for `fault` in `text`. */
 function describeFault(text: string, fault: AddressFault): string {
   // An address with an "@" may hold a password, which is kept out of the build's log.
   const shown = text.includes('@') ? 'the address' : JSON.stringify(text);
-  switch (fault) {
+  switch (fault.kind) {
     case 'scheme':
       return `${shown} does not begin with "http://" or "https://"`;
+    case 'slashes':
+      return `${shown} has no "//" after its scheme, and a page would read it as a path on its own origin`;
+    case 'character':
+      return `${shown} holds ${showCharacter(fault.character)}, which an address cannot hold as written: escape it as %XX (UTF-8)`;
     case 'form':
       return `${shown} is not a well-formed address`;
     case 'credentials':
       return `${shown} holds a user name or password`;
-    case 'host':
-      return `${shown} has the host ${JSON.stringify(new URL(text).hostname)}, but a host holds only letters, digits, "-" and "."`;
+    case 'host': {
+      const host = new URL(text).hostname;
+      return host.length > kMaxHostLength
+        ? `${shown} has a host of ${host.length} characters, over the ${kMaxHostLength} a host may have`
+        : `${shown} has the host ${JSON.stringify(host)}, but a host holds only letters, digits, "-" and "."`;
+    }
+    case 'long':
+      return `${shown} is ${fault.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`;
   }
 }
 
@@ -126,36 +168,63 @@ function check(name: SettingName, value: string, ok: boolean, form: string): str
 }
 
 /**
- * Checks an address setting and returns it in the parser's normal form, which the page and the
- * Content-Security-Policy then both read alike. `sameOrigin` also allows a path on the game's own
- * origin, kept as written.
+ * The path `path` in the normal form the browser sends: "." and ".." segments (escaped ones too)
+ * resolved, as a page resolves it against its own address.
+ */
+function normalPath(path: string): string {
+  const url = new URL(path, 'https://game.invalid');
+  return url.pathname + url.search + url.hash;
+}
+
+/**
+ * Checks an address setting and returns it in the normal form the browser sends, which the page,
+ * the service worker and the Content-Security-Policy then all read alike. `sameOrigin` also allows
+ * a path on the game's own origin, normalised the same way.
  */
 function checkAddress(name: SettingName, value: string, sameOrigin = false): string {
-  if (sameOrigin && isSameOriginPath(value)) return value;
+  const malformed = (detail: string) => new SettingError(name, `is malformed: ${detail}`);
+  if (sameOrigin && isSameOriginPath(value)) {
+    const character = strayCharacter(value);
+    if (character !== undefined)
+      throw malformed(describeFault(value, { kind: 'character', character }));
+    const path = normalPath(value);
+    if (!isSameOriginPath(path))
+      throw malformed(
+        `${JSON.stringify(value)} is ${JSON.stringify(path)} once normalised, which names another origin`,
+      );
+    if (path.length > kMaxAddressLength)
+      throw malformed(describeFault(value, { kind: 'long', length: path.length }));
+    return path;
+  }
   const fault = addressFault(value);
   if (fault === undefined) return new URL(value).href;
   const what = sameOrigin
     ? 'an http(s) address or a path on the game’s own origin'
     : 'an http(s) address';
-  throw new SettingError(name, `is malformed: ${describeFault(value, fault)}; it must be ${what}`);
+  throw malformed(`${describeFault(value, fault)}; it must be ${what}`);
 }
 
 /**
- * Reads every setting from `env` (unset or empty means the default, except the collector address,
- * whose empty value means "no collector") and checks its form. Throws a SettingError naming the
+ * Reads every setting from `env` and checks its form. An unset setting takes its default. An
+ * empty one (or one of spaces alone) means "no collector" for the collector's address, and
+ * stops the build for any other: it is most often a placeholder never filled in, and a default
+ * taken in its place would ship the house values unnoticed. Throws a SettingError naming the
  * first malformed setting.
  */
 export function readSettings(env: Partial<Record<string, string | undefined>>): Settings {
   const get = (name: SettingName): string => {
     const value = env[name]?.trim();
-    return value ? value : kDefaults[name];
+    if (value === undefined) return kDefaults[name];
+    if (value === '' && name !== 'VITE_ANALYTICS_URL')
+      throw new SettingError(name, 'is empty: leave it unset for its default, or give it a value');
+    return value;
   };
   const appId = get('VITE_ADS_APP_ID');
   const banner = get('VITE_ADS_BANNER_UNIT_ID');
   const interstitial = get('VITE_ADS_INTERSTITIAL_UNIT_ID');
   const content = get('VITE_ADS_CONTENT_URL');
   const adServer = get('VITE_AD_SERVER_URL');
-  const analytics = env.VITE_ANALYTICS_URL?.trim() ?? '';
+  const analytics = get('VITE_ANALYTICS_URL');
   return {
     adsAppId: check(
       'VITE_ADS_APP_ID',

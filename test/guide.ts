@@ -7,17 +7,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // A path, not a URL: under jsdom the global URL is not the one node:fs takes.
-const kGuide = readFileSync(
-  path.join(path.dirname(fileURLToPath(import.meta.url)), '../docs/publishing.md'),
-  'utf8',
-);
+const read = (file: string) =>
+  readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', file), 'utf8');
+const kGuide = read('docs/publishing.md');
+const kReadme = read('README.md');
 
-/** The guide's text from the marker `name` to the next marker. */
-function marked(name: string): string {
+/** The text of `doc` from the marker `name` to the next marker. */
+function marked(name: string, doc = kGuide): string {
   const marker = `<!-- contract: ${name} -->`;
-  const start = kGuide.indexOf(marker);
-  if (start < 0) throw new Error(`The guide has no ${marker}`);
-  const rest = kGuide.slice(start + marker.length);
+  const start = doc.indexOf(marker);
+  if (start < 0) throw new Error(`The ${doc === kGuide ? 'guide' : 'README'} has no ${marker}`);
+  const rest = doc.slice(start + marker.length);
   const end = rest.indexOf('<!-- contract:');
   return end < 0 ? rest : rest.slice(0, end);
 }
@@ -43,9 +43,25 @@ export function guideRequests(name: string): [string, string][] {
   });
 }
 
+/** The contents of every fenced code block after the marker `name`, in the guide or the README. */
+export function markedBlocks(name: string, doc: 'guide' | 'readme' = 'guide'): string[] {
+  const text = marked(name, doc === 'guide' ? kGuide : kReadme);
+  return [...text.matchAll(/^```[^\n]*\n([\s\S]*?)^```/gm)].map((match) => match[1] ?? '');
+}
+
+/** The items of the first numbered list after the marker `name`. */
+export function guideList(name: string): string[] {
+  const lines = marked(name).trim().split('\n');
+  const end = lines.findIndex((line) => !/^\d+\. /.test(line));
+  return (end < 0 ? lines : lines.slice(0, end)).map((line) => line.replace(/^\d+\. /, ''));
+}
+
 /** The rows of the first table after the marker `name`, each cell by its column's heading. */
 export function guideTable(name: string): Record<string, string>[] {
-  const lines = marked(name).trim().split('\n');
+  const lines = marked(name)
+    .trim()
+    .split('\n')
+    .map((line) => line.trim());
   const cells = (line: string): string[] =>
     line
       .slice(1, line.lastIndexOf('|'))

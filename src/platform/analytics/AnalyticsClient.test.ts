@@ -129,6 +129,30 @@ describe('AnalyticsClient', () => {
     expect(s.client.queued).toEqual([]);
   });
 
+  it('counts refused records toward the batch that newer ones fill while they are on their way', async () => {
+    const s = setup({ accept: false });
+    s.logViews(3);
+    const sending = s.client.flush();
+    s.transport.accept = true;
+    s.logViews(7);
+    expect(s.requests).toHaveLength(1);
+
+    await sending;
+
+    expect(s.sent()[1]).toHaveLength(10);
+    expect(s.client.queued).toEqual([]);
+  });
+
+  it('does not send refused records again at once when no newer ones came', async () => {
+    const s = setup({ accept: false });
+    s.logViews(10);
+    await vi.waitFor(() => expect(s.client.queued).toHaveLength(10));
+    expect(s.requests).toHaveLength(1);
+
+    s.logViews(1);
+    expect(s.sent()[1]).toHaveLength(11);
+  });
+
   it('puts refused records back ahead of those shown while they were on their way', async () => {
     const s = setup({ accept: false });
     s.logViews(2);
@@ -153,9 +177,8 @@ describe('AnalyticsClient', () => {
   it('keeps at most the newest records while the collector refuses them', async () => {
     const s = setup({ accept: false });
     s.logViews(kMaxQueued + 5);
-    // Every tenth record sent a batch; the last flush is answered after all of theirs.
-    await s.client.flush();
-    expect(s.client.queued).toHaveLength(kMaxQueued);
+    // Every tenth record sent a batch, each of them refused once the rest were shown.
+    await vi.waitFor(() => expect(s.client.queued).toHaveLength(kMaxQueued));
     expect(s.client.queued[0]?.at).toBe(1_005);
     expect(s.client.queued.at(-1)?.at).toBe(1_000 + kMaxQueued + 4);
   });

@@ -113,8 +113,13 @@ export class AnalyticsClient {
     if (await send(this.transport, this.collectorUrl, JSON.stringify(batch))) return;
     // Newer records may have been queued meanwhile; the stable sort keeps the order they were
     // shown in, records of the same millisecond included.
+    const newer = this.records.length;
     this.records = [...batch, ...this.records].sort((a, b) => a.at - b.at);
     this.trim();
+    // The refused count toward the batch that newer records were filling, which goes at once if
+    // they make it full. Refused records alone wait for a new record or the page's hiding, so a
+    // collector that refuses is never asked again and again.
+    if (newer > 0 && this.records.length >= kBatchSize) await this.flush();
   }
 
   /**

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideTable } from '../../../test/guide';
 import { AnalyticsClient, kBatchSize, kMaxQueued } from './AnalyticsClient';
-import { fetchTransport } from './globalClient';
+import { fetchTransport, kCollectorTimeoutMs } from './globalClient';
 
 describe('the guide’s collector request', () => {
   it('is the request the game sends when the page is left', async () => {
@@ -41,8 +41,8 @@ describe('the guide’s collector request', () => {
     expect(init?.referrerPolicy).toBe('no-referrer');
   });
 
-  it('is sent by the batch and queue sizes the guide gives', () => {
+  it('is sent by the batch and queue sizes and the time limit the guide gives', () => {
     const sizes = guideTable('collector-rules').map((row) => Number(row.value));
-    expect(sizes).toEqual([kBatchSize, kMaxQueued]);
+    expect(sizes).toEqual([kBatchSize, kMaxQueued, kCollectorTimeoutMs]);
   });
 });

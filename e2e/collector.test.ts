@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, withOwnPage } from './fixtures';
+import { board, notice } from './gamePage';
+import { guideTable } from '../test/guide';
+import { kStreamsPath, type Stream } from './vite.config';
+
+// Collectors that misbehave, which the suite's server plays for games loaded from host names of
+// a given prefix (see e2e/vite.config.ts).
+
+/** The collector's time to answer, as the guide gives it. */
+const kTimeLimit = Number(
+  guideTable('collector-rules').find((row) => row.rule?.includes('to answer'))?.value,
+);
+
+const kView = { name: '/', at: expect.any(Number) as unknown };
+
+async function openGame(page: Page, serviceWorkers: 'block' | 'allow'): Promise<void> {
+  await page.goto('/');
+  // The board is in the page's HTML; the notice shows that the app, and its screen view, are in.
+  await notice(page).waitFor({ state: 'attached' });
+  // The worker, once in control, sends the collector's requests on the page's behalf.
+  if (serviceWorkers === 'allow')
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** What a browser does as the page goes into the back-forward cache and comes back from it. */
+const awayAndBack = (page: Page) =>
+  page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+
+const moved = withOwnPage('moved');
+const silent = withOwnPage('silent');
+const stream = withOwnPage('stream');
+
+for (const serviceWorkers of ['block', 'allow'] as const) {
+  const where = serviceWorkers === 'block' ? 'with no service worker' : 'under the service worker';
+
+  moved.describe(`a collector that redirects, ${where}`, () => {
+    moved.use({ serviceWorkers });
+
+    moved(
+      'loses no record: the redirected ones go again with the next',
+      async ({ own: { page, requests, views } }) => {
+        await openGame(page, serviceWorkers);
+        // The first send is redirected; the page comes back and records a second view.
+        await awayAndBack(page);
+        await expect.poll(async () => (await requests()).length).toBeGreaterThan(0);
+        await page.goto('about:blank');
+
+        await expect.poll(views).toEqual([kView, kView]);
+        // The redirect was not followed: no request without the records reached the collector.
+        expect((await requests()).map((r) => `${r.method} ${r.status}`)).toEqual([
+          'POST 302',
+          'POST 204',
+        ]);
+      },
+    );
+  });
+
+  silent.describe(`a collector that does not answer, ${where}`, () => {
+    silent.use({ serviceWorkers });
+
+    silent(
+      'is given up after the time limit, and its records go again with the next',
+      async ({ request, own: { page, host, views } }) => {
+        await page.clock.install();
+        await openGame(page, serviceWorkers);
+        await awayAndBack(page);
+        const held = async () =>
+          ((await (await request.get(kStreamsPath)).json()) as Stream[]).filter(
+            (s) => s.host === host,
+          );
+        await expect.poll(held).toEqual([{ host, closed: false }]);
+
+        expect(kTimeLimit).toBeGreaterThan(0);
+        await page.clock.runFor(kTimeLimit);
+        await page.goto('about:blank');
+        await expect.poll(views).toEqual([kView, kView]);
+      },
+    );
+  });
+
+  stream.describe(`a collector whose answer does not end, ${where}`, () => {
+    stream.use({ serviceWorkers });
+
+    stream(
+      'is dropped at once, while the page stays open',
+      async ({ request, own: { page, host, views } }) => {
+        await openGame(page, serviceWorkers);
+        await awayAndBack(page);
+        await expect.poll(views).toEqual([kView]);
+        const streams = async () =>
+          ((await (await request.get(kStreamsPath)).json()) as Stream[]).filter(
+            (s) => s.host === host,
+          );
+        await expect.poll(streams).toEqual([{ host, closed: true }]);
+        await expect(board(page)).toBeVisible();
+      },
+    );
+  });
+}
