@@ -7,7 +7,7 @@ import {
   type DomAdsClientDeps,
   type TargetingProfile,
 } from './index';
-import { kMaxBodyBytes } from './creative';
+import { kMaxBodyBytes, parseCreative } from './creative';
 import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
 import { kAccidentalTapMs } from './interstitial';
 
@@ -311,6 +311,19 @@ describe('banner', () => {
   });
 });
 
+it.each([
+  ['a letter with a combining accent', 'Cafe\u0301'],
+  ['an emoji joined by zero-width joiners', '\u{1F469}\u200d\u{1F4BB}'],
+  ['one letter between zero-width spaces', '\u200bA\u200b'],
+])('takes a text and a title of %s', (_, text) => {
+  const base = new URL('https://ads.example/');
+  expect(parseCreative({ ...kCreative, title: text, text }, base)).toEqual({
+    ...kCreative,
+    title: text,
+    text,
+  });
+});
+
 describe('failed loads', () => {
   type Answer = (request: PendingRequest) => void;
   it.each<[string, Answer]>([
@@ -324,6 +337,22 @@ describe('failed loads', () => {
     ['a javascript: address', (r) => r.reply({ ...kCreative, url: 'javascript:alert(1)' })],
     ['a data: image', (r) => r.reply({ ...kCreative, image: 'data:image/svg+xml,<svg/>' })],
     ['a title that is not text', (r) => r.reply({ ...kCreative, title: {} })],
+    ['an empty address', (r) => r.reply({ ...kCreative, url: '' })],
+    ['a blank address', (r) => r.reply({ ...kCreative, url: '   ' })],
+    ['an address of controls', (r) => r.reply({ ...kCreative, url: '\u0001\t\u001f' })],
+    ['an empty image address', (r) => r.reply({ ...kCreative, image: '' })],
+    ['a blank image address', (r) => r.reply({ ...kCreative, image: ' \n ' })],
+    [
+      'an address short as sent but over the limit once resolved',
+      (r) => r.reply({ ...kCreative, url: `https://example.com/${'\u{1F600}'.repeat(170)}` }),
+    ],
+    [
+      'a text of zero-width characters',
+      (r) => r.reply({ ...kCreative, text: '\u200b\u200c\u200d\u2060\ufeff\u00ad' }),
+    ],
+    ['a text of combining marks', (r) => r.reply({ ...kCreative, text: ' \u0301\u0308\u20dd ' })],
+    ['a text of controls', (r) => r.reply({ ...kCreative, text: '\u0000\u0007\u009f' })],
+    ['a title of a word joiner', (r) => r.reply({ ...kCreative, title: '\u2060' })],
   ])('%s reports only failedToLoad and drops the waiting show', async (_, answer) => {
     const { createBanner, createInterstitial, last, banner, interstitial, open } = setup();
     const bannerAd = createBanner();

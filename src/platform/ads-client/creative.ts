@@ -56,17 +56,23 @@ export function requestUrl(
   return url;
 }
 
+/** A text that shows nothing: only spaces, controls, format characters and combining marks. */
+const kInvisible = /^[\s\p{Cc}\p{Cf}\p{M}]*$/u;
+/** An address of nothing but spaces and controls, which would resolve to the server's directory. */
+const kBlank = /^[\s\p{Cc}]*$/u;
+
 function text(value: unknown, maxLength: number): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
-  return trimmed !== '' && trimmed.length <= maxLength ? trimmed : null;
+  return !kInvisible.test(trimmed) && trimmed.length <= maxLength ? trimmed : null;
 }
 
+/** `value` resolved against `base`, when that is an http(s) address within the length limit. */
 function httpAddress(value: unknown, base: URL): string | null {
-  if (typeof value !== 'string' || value.length > kMaxUrlLength) return null;
+  if (typeof value !== 'string' || kBlank.test(value)) return null;
   try {
     const url = new URL(value, base);
-    return isHttp(url) ? url.href : null;
+    return isHttp(url) && url.href.length <= kMaxUrlLength ? url.href : null;
   } catch {
     return null;
   }
