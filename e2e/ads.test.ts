@@ -102,3 +102,43 @@ test.describe('a bad ad server', () => {
     expect(log.errors).toEqual([]);
   });
 });
+
+test.describe('the ad server as it is served', () => {
+  // Routes would turn the browser's HTTP cache off, and the service worker would answer from
+  // elsewhere: the requests are only watched.
+  test.use({ serviceWorkers: 'block' });
+
+  test('sees no validator it set come back: every creative and image is asked for afresh', async ({
+    page,
+    log,
+  }) => {
+    const exchanges: Promise<{ url: string; sent: Record<string, string>; etag?: string }>[] = [];
+    page.on('requestfinished', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/ads/')) return;
+      exchanges.push(
+        (async () => ({
+          url: new URL(request.url()).pathname,
+          sent: await request.allHeaders(),
+          etag: (await request.response())?.headers().etag,
+        }))(),
+      );
+    });
+    for (let visit = 1; visit <= 2; visit++) {
+      await page.goto('/');
+      await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(visit);
+      await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(visit);
+    }
+    const seen = await Promise.all(exchanges);
+    // Both visits asked for both creatives and their images, and the server marked each answer.
+    const paths = seen.map(({ url }) => url);
+    for (const path of ['/ads/banner.json', '/ads/interstitial.json']) {
+      expect(paths.filter((url) => url === path)).toHaveLength(2);
+    }
+    expect(paths.filter((url) => !url.endsWith('.json')).length).toBeGreaterThanOrEqual(2);
+    expect(seen.every(({ etag }) => etag !== undefined)).toBe(true);
+    const conditional = seen.filter(
+      ({ sent }) => 'if-none-match' in sent || 'if-modified-since' in sent,
+    );
+    expect(conditional.map(({ url }) => url)).toEqual([]);
+  });
+});

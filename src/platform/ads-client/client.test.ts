@@ -239,7 +239,7 @@ describe('requests', () => {
       keywords: 'games,mind',
       content: 'https://example.com/games/a b',
     });
-    expect(last().init?.credentials).toBe('omit');
+    expect(last().init).toMatchObject({ credentials: 'omit', cache: 'no-store' });
   });
 
   it('reuses a load that is under way', () => {
@@ -264,7 +264,11 @@ describe('banner', () => {
     last().reply({ ...kCreative, image: 'house.svg' });
     const image = await imageRequest;
     expect(image.url).toBe('http://localhost:3000/ads/house.svg');
-    expect(image.init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
+    expect(image.init).toMatchObject({
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+    });
     expect(ads()).toHaveLength(0);
     image.reply(kSvg, 200, kSvgType);
     await loaded;

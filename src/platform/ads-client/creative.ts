@@ -123,7 +123,9 @@ export function fetchCreative(
   { fetch: fetchFn, timeoutMs }: FetchCreativeDeps,
 ): Promise<Creative> {
   return withTimeout(timeoutMs, async (signal) => {
-    const response = await fetchFn(url.href, { signal, credentials: 'omit' });
+    // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
+    // (an ETag) would come back with every later request and mark the device.
+    const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
     const body = utf8(await readBody(response, kMaxBodyBytes, signal));
     const creative = parseCreative(JSON.parse(body), base);

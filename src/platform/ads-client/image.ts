@@ -59,6 +59,8 @@ export function fetchImage(
       signal,
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
+      // As the creative: nothing kept that could come back as a validator.
+      cache: 'no-store',
     });
     if (!response.ok) throw new Error(`Ad image failed with HTTP ${response.status}`);
     // The type goes with the bytes: an SVG image shows only under its own type.

@@ -56,6 +56,8 @@ describe('the guide’s ad requests', () => {
     expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(documented);
     for (const [, init] of fetch.mock.calls) {
       expect(init?.credentials).toBe('omit');
+      // Past the HTTP cache: no validator the server set is ever sent back.
+      expect(init?.cache).toBe('no-store');
       expect(init?.headers).toBeUndefined();
     }
 
