@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   acceptResult,
@@ -141,4 +141,45 @@ test.describe('the ad server as it is served', () => {
     );
     expect(conditional.map(({ url }) => url)).toEqual([]);
   });
+});
+
+test('one tap on an ad opens one tab: more taps on it within a second do nothing', async ({
+  page,
+  context,
+  log,
+}) => {
+  await page.clock.install();
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Landing</title>' }),
+  );
+  const tabs: Page[] = [];
+  context.on('page', (tab) => tabs.push(tab));
+  await page.goto('/');
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  // Time stands still from here on, but for the steps between taps.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const tapsOn = async (target: Locator, count: number): Promise<void> => {
+    for (let tap = 0; tap < count; tap++) {
+      await target.tap();
+      await page.clock.runFor(60);
+    }
+  };
+
+  // A double tap on the interstitial.
+  await tapsOn(layer.getByRole('button', { name: /Challenge a friend/ }), 2);
+  await expect.poll(() => tabs.length).toBe(1);
+  expect(adEvents(log, 'InterstitialAd', 'clicked')).toBe(1);
+
+  await beginGame(page);
+  const strip = banner(page).getByRole('button');
+  await tapsOn(strip, 6);
+  await expect.poll(() => tabs.length).toBe(2);
+  // A second after the tap that opened, a tap opens again.
+  await page.clock.runFor(1000);
+  await tapsOn(strip, 1);
+  await expect.poll(() => tabs.length).toBe(3);
+  expect(adEvents(log, 'BannerAd', 'clicked')).toBe(2);
+  expect(adEvents(log, 'BannerAd', 'leftApplication')).toBe(2);
+  expect(log.errors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 
 import type { Surface } from './ad';
 import type { Creative } from './creative';
-import { adBadge, creativeImage, css, element, openCreative, type SurfaceDeps } from './dom';
+import { adBadge, creativeImage, creativeOpener, css, element, type SurfaceDeps } from './dom';
 import { kBannerHeight, type ShowOptions } from './types';
 
 function finite(value: number): number {
@@ -34,6 +34,7 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
   let strip: HTMLElement | null = null;
   let button: HTMLButtonElement | null = null;
   let shown: Creative | null = null;
+  const openCreative = creativeOpener(deps);
 
   const build = (): [HTMLElement, HTMLButtonElement] => {
     const aside = element(document, 'aside', 'ad-banner');
@@ -42,7 +43,7 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
     const link = element(document, 'button', 'ad-banner-button');
     link.type = 'button';
     link.addEventListener('click', () => {
-      if (shown !== null) openCreative(deps, shown);
+      if (shown !== null) openCreative(shown);
     });
     aside.append(link);
     return [aside, link];

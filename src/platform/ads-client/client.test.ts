@@ -9,6 +9,7 @@ import {
 } from './index';
 import { kMaxBodyBytes, parseCreative } from './creative';
 import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
+import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
 
 const kAppId = 'tic-tac-toe-house';
@@ -520,6 +521,38 @@ describe('interstitial', () => {
     expect(context.interstitial.events.slice(-2)).toEqual(['clicked', 'leftApplication']);
     expect(layer()?.open).toBe(true);
   });
+});
+
+describe('taps', () => {
+  it.each(['banner', 'interstitial'] as const)(
+    'one tap on the %s opens one tab: more taps within a second do nothing',
+    async (kind) => {
+      const context = setup();
+      const ad = kind === 'banner' ? context.createBanner() : context.createInterstitial();
+      const heard = context[kind];
+      ad.load();
+      ad.show(kBottom);
+      const loaded = heard.next('loaded');
+      context.last().reply(kCreative);
+      await loaded;
+      const start = (context.clock.ms += kAccidentalTapMs);
+      const tapAt = (ms: number): void => {
+        context.clock.ms = start + ms;
+        getByRole(document.body, 'button', { name: /Play more/ }).click();
+      };
+      const clicks = () => heard.events.filter((event) => event === 'clicked').length;
+
+      for (const ms of [0, 60, 120, 180, 240, 300, kRepeatTapMs - 1]) tapAt(ms);
+      expect(context.open).toHaveBeenCalledOnce();
+      expect([clicks(), heard.events.filter((e) => e === 'leftApplication').length]).toEqual([
+        1, 1,
+      ]);
+
+      tapAt(kRepeatTapMs);
+      expect(context.open).toHaveBeenCalledTimes(2);
+      expect(clicks()).toBe(2);
+    },
+  );
 });
 
 describe('bounded reads', () => {

@@ -3,7 +3,7 @@
 import type { Surface } from './ad';
 import type { Creative } from './creative';
 import { closeModal, openModal } from '../modal';
-import { adBadge, creativeImage, element, openCreative, type SurfaceDeps } from './dom';
+import { adBadge, creativeImage, creativeOpener, element, type SurfaceDeps } from './dom';
 
 /**
  * How long after the layer opens a tap on the creative is taken for a tap meant for the game: the
@@ -14,6 +14,7 @@ export const kAccidentalTapMs = 500;
 export function createInterstitialSurface(deps: SurfaceDeps): Surface {
   const { document } = deps;
   let current: HTMLDialogElement | null = null;
+  const openCreative = creativeOpener(deps);
 
   const build = (creative: Creative): [HTMLDialogElement, HTMLButtonElement] => {
     const dialog = element(document, 'dialog', 'ad-interstitial');
@@ -32,7 +33,7 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
     card.type = 'button';
     const shownAt = deps.now();
     card.addEventListener('click', () => {
-      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(deps, creative);
+      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(creative);
     });
     const image = creativeImage(document, creative, 'ad-card-image', { width: 240, height: 240 });
     if (image !== null) card.append(image);
