@@ -3,6 +3,7 @@
 // phone, come back after a failure, and stay away when framed.
 
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
@@ -317,3 +318,91 @@ test("inside another site's frame, no ad shows and none is asked for", async ({ 
   expect(asked).toEqual([]);
   expect(log.errors).toEqual([]);
 });
+
+const kRasters = [
+  ['40x30.png', 'image/png'],
+  ['40x30.jpg', 'image/jpeg'],
+  ['40x30.gif', 'image/gif'],
+  ['40x30-lossy.webp', 'image/webp'],
+  ['40x30-lossless.webp', 'image/webp'],
+  ['40x30-alpha.webp', 'image/webp'],
+  ['40x30.avif', 'image/avif'],
+];
+
+for (const [name, type] of kRasters) {
+  test(`an ad image ${name} from its encoder shows, at the size its header gives`, async ({
+    page,
+    log,
+  }) => {
+    const body = readFileSync(new URL(`../test/images/${name}`, import.meta.url));
+    await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: name }));
+    await page.route(`**/ads/${name}`, (route) => route.fulfill({ contentType: type, body }));
+    await page.goto('/');
+    const image = interstitial(page).locator('img');
+    await expect(image).toBeVisible();
+    expect(
+      await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+    ).toEqual([40, 30]);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+}
+
+/**
+ * An SVG of `depth` levels of groups, each drawing the level below it ten times: a couple of kB
+ * on the wire, ten to the `depth` shapes to lay out.
+ */
+function nestedUseSvg(depth: number): string {
+  let defs = '<rect id="u0" width="1" height="1"/>';
+  for (let level = 1; level <= depth; level++) {
+    const use = `<use href="#u${level - 1}" x="${level}" y="${level}" fill="#2196f3"/>`;
+    defs += `<g id="u${level}">${use.repeat(10)}</g>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><defs>${defs}</defs><use href="#u${depth}"/></svg>`;
+}
+
+/** Makes `page` keep the longest main-thread task it has run, from its first script on. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const state = window as { __longestTask?: number };
+    state.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        state.__longestTask = Math.max(state.__longestTask ?? 0, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  return () => page.evaluate(() => (window as { __longestTask?: number }).__longestTask ?? 0);
+}
+
+for (const { name, type } of [
+  { name: 'an SVG of nested uses', type: 'image/svg+xml' },
+  { name: 'the same SVG sent as a PNG', type: 'image/png' },
+]) {
+  test(`${name} is never taken for an ad image: the creative shows without it`, async ({
+    page,
+    log,
+  }) => {
+    const svg = nestedUseSvg(5);
+    const longestTask = await watchLongTasks(page);
+    await page.route('**/ads/*.json*', json({ ...kCreative, image: 'nested.svg' }));
+    await page.route('**/ads/nested.svg', (route) =>
+      route.fulfill({ contentType: type, body: svg }),
+    );
+    await page.goto('/');
+    const layer = interstitial(page);
+    await expect(layer).toContainText(kCreative.text);
+    await beginGame(page);
+    await expect(banner(page)).toContainText(kCreative.text);
+    const longest = Math.round(await longestTask());
+    test.info().annotations.push({
+      type: 'longest main-thread task',
+      description: `${longest > 0 ? `${longest} ms` : 'none of 50 ms or more'} with a ${svg.length}-byte SVG`,
+    });
+    expect(await page.locator('[data-ad] img').count()).toBe(0);
+    // Nothing on the page, on it or off it, holds the SVG.
+    expect(await page.evaluate(() => document.images.length)).toBe(0);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+}

@@ -59,7 +59,7 @@ function silentBody() {
 interface PendingRequest {
   url: string;
   init: RequestInit | undefined;
-  /** Answers with `body` (JSON unless a string or a stream) and the given status and headers. */
+  /** Answers with `body` (JSON unless text, bytes or a stream) and the given status and headers. */
   reply(body: unknown, status?: number, headers?: Record<string, string>): void;
   fail(error: unknown): void;
 }
@@ -77,8 +77,10 @@ function fakeFetch() {
           reply: (body, status = 200, headers = {}) =>
             resolve(
               new Response(
-                typeof body === 'string' || body instanceof ReadableStream
-                  ? body
+                typeof body === 'string' ||
+                  body instanceof Uint8Array ||
+                  body instanceof ReadableStream
+                  ? (body as BodyInit)
                   : JSON.stringify(body),
                 { status, headers },
               ),
@@ -100,28 +102,33 @@ function fakeFetch() {
   return { fetch: fetch as typeof globalThis.fetch, requests, last, nextRequest: next };
 }
 
-/** Blob addresses as "blob:N", with the images' pixel sizes set by the test. */
+/** Blob addresses as "blob:N". */
 function fakeImages() {
   const made: Blob[] = [];
   const revoked: string[] = [];
-  const size = { width: 96, height: 96 };
   const images: ImageStore = {
     create: (blob) => {
       made.push(blob);
       return `blob:${made.length}`;
     },
     revoke: (url) => void revoked.push(url),
-    measure: (url) =>
-      url.startsWith('blob:')
-        ? Promise.resolve({ ...size })
-        : Promise.reject(new Error(`not a blob address: ${url}`)),
   };
   /** Blob addresses made and not revoked. */
   const live = (): string[] =>
     made.map((_, i) => `blob:${i + 1}`).filter((url) => !revoked.includes(url));
-  return { images, made, revoked, size, live };
+  return { images, made, revoked, live };
 }
 
+/** The start of a PNG of `width` x `height` pixels: all of it that the ads client reads. */
+function png(width = 96, height = 96): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+const kPngType = { 'content-type': 'image/png' };
 const kSvg = '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"/>';
 const kSvgType = { 'content-type': 'image/svg+xml' };
 
@@ -262,16 +269,17 @@ describe('banner', () => {
 
     const loaded = banner.next('loaded');
     const imageRequest = nextRequest();
-    last().reply({ ...kCreative, image: 'house.svg' });
+    last().reply({ ...kCreative, image: 'house.webp' });
     const image = await imageRequest;
-    expect(image.url).toBe('http://localhost:3000/ads/house.svg');
+    expect(image.url).toBe('http://localhost:3000/ads/house.webp');
     expect(image.init).toMatchObject({
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
       cache: 'no-store',
     });
     expect(ads()).toHaveLength(0);
-    image.reply(kSvg, 200, kSvgType);
+    // The bytes, not the type the server names, tell what the image is.
+    image.reply(png(), 200, kSvgType);
     await loaded;
     const strip = bannerStrip();
     expect(strip?.getAttribute('aria-label')).toBe('Advertisement');
@@ -279,8 +287,8 @@ describe('banner', () => {
     expect(strip?.style.bottom).toBe('60px');
     expect(strip?.textContent).toBe('AdPlay more');
     expect(strip?.querySelector('img')?.getAttribute('src')).toBe('blob:1');
-    expect(made[0]?.type).toBe('image/svg+xml');
-    expect(await made[0]?.text()).toBe(kSvg);
+    expect(made[0]?.type).toBe('image/png');
+    expect(new Uint8Array((await made[0]?.arrayBuffer()) ?? [])).toEqual(png());
     expect(banner.events).toEqual(['loaded', 'impression']);
 
     ad.show({ ...kBottom, anchor: 'top', anchorOffset: 8 });
@@ -615,7 +623,7 @@ describe('images', () => {
   }
   const shownImage = () => bannerStrip()?.querySelector('img')?.getAttribute('src');
 
-  it.each<[string, (request: PendingRequest, context: Context) => void]>([
+  it.each<[string, (request: PendingRequest) => void]>([
     ['an HTTP error', (r) => r.reply('', 404)],
     ['a network error', (r) => r.fail(new TypeError('Failed to fetch'))],
     [
@@ -634,23 +642,15 @@ describe('images', () => {
       'a body over the cap',
       (r) => r.reply(endlessBody().stream, 200, { 'content-type': 'image/png' }),
     ],
-    [
-      'more pixels on a side than allowed',
-      (r, context) => {
-        Object.assign(context.size, { width: kMaxImageSide + 1, height: 16 });
-        r.reply('png', 200, { 'content-type': 'image/png' });
-      },
-    ],
-    [
-      'no pixels',
-      (r, context) => {
-        Object.assign(context.size, { width: 0, height: 0 });
-        r.reply('png', 200, { 'content-type': 'image/png' });
-      },
-    ],
+    ['more pixels across than allowed', (r) => r.reply(png(kMaxImageSide + 1, 16), 200, kPngType)],
+    ['more pixels down than allowed', (r) => r.reply(png(16, kMaxImageSide + 1), 200, kPngType)],
+    ['no pixels', (r) => r.reply(png(0, 0), 200, kPngType)],
+    ['an SVG image', (r) => r.reply(kSvg, 200, kSvgType)],
+    ['an SVG sent as a PNG', (r) => r.reply(kSvg, 200, kPngType)],
+    ['text sent as a PNG', (r) => r.reply('png', 200, kPngType)],
   ])('%s: the creative shows without its image, and no blob address is left', async (_, answer) => {
     const context = setup();
-    await bannerWithImage(context, (r) => answer(r, context));
+    await bannerWithImage(context, answer);
     expect(context.banner.events).toEqual(['loaded', 'impression']);
     expect(bannerStrip()?.textContent).toBe('AdPlay more');
     expect(document.querySelectorAll('img')).toHaveLength(0);
@@ -659,8 +659,9 @@ describe('images', () => {
 
   it('shows an image of the largest allowed size', async () => {
     const context = setup();
-    Object.assign(context.size, { width: kMaxImageSide, height: kMaxImageSide });
-    await bannerWithImage(context, (r) => r.reply('png', 200, { 'content-type': 'image/png' }));
+    await bannerWithImage(context, (r) =>
+      r.reply(png(kMaxImageSide, kMaxImageSide), 200, kPngType),
+    );
     expect(shownImage()).toBe('blob:1');
   });
 
@@ -668,7 +669,7 @@ describe('images', () => {
     vi.useFakeTimers();
     const context = setup({ timeoutMs: 1000 });
     const body = silentBody();
-    const shown = bannerWithImage(context, (r) => r.reply(body.stream, 200, kSvgType));
+    const shown = bannerWithImage(context, (r) => r.reply(body.stream, 200, kPngType));
     await vi.advanceTimersByTimeAsync(999);
     expect(ads()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -680,10 +681,10 @@ describe('images', () => {
 
   it('frees each blob address when its ad goes', async () => {
     const context = setup();
-    const svg = (r: PendingRequest) => r.reply(kSvg, 200, kSvgType);
-    const banner = await bannerWithImage(context, svg);
+    const image = (r: PendingRequest) => r.reply(png(), 200, kPngType);
+    const banner = await bannerWithImage(context, image);
     expect(shownImage()).toBe('blob:1');
-    await bannerWithImage(context, svg, banner);
+    await bannerWithImage(context, image, banner);
     expect(shownImage()).toBe('blob:2');
     expect(context.revoked).toEqual(['blob:1']);
 
@@ -692,9 +693,9 @@ describe('images', () => {
     for (let round = 0; round < 2; round++) {
       ad.load();
       const imageRequest = context.nextRequest();
-      context.last().reply({ ...kCreative, image: 'house.svg' });
+      context.last().reply({ ...kCreative, image: 'house.webp' });
       const loaded = context.interstitial.next('loaded');
-      svg(await imageRequest);
+      image(await imageRequest);
       await loaded;
     }
     expect(context.revoked).toEqual(['blob:1', 'blob:3']);

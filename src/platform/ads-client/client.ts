@@ -11,7 +11,7 @@ import {
   type CreativeKind,
 } from './creative';
 import type { SurfaceDeps } from './dom';
-import { domImageStore, fetchImage, type ImageStore } from './image';
+import { fetchImage, kBlobImages, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
 import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
 
@@ -72,7 +72,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const timeoutMs = deps.timeoutMs ?? kDefaultTimeoutMs;
   const onError = deps.onError ?? reportToPage;
   const now = deps.now ?? (() => performance.now());
-  const images = deps.images ?? domImageStore(document);
+  const images = deps.images ?? kBlobImages;
   const framed = deps.framed ?? (() => framedIn(document));
   let appId: string | null = null;
 
