@@ -406,3 +406,35 @@ for (const { name, type } of [
     expect(log.errors).toEqual([]);
   });
 }
+
+test('a text of one cluster that cannot break is clipped inside its card: no ad widens or scrolls', async ({
+  page,
+  log,
+}) => {
+  // "Z" and 296 combining marks: one grapheme, which no line may break.
+  const marks = Array.from({ length: 296 }, (_, i) => String.fromCharCode(0x300 + (i % 0x70)));
+  const text = `Z${marks.join('')}`;
+  await page.route('**/ads/*.json*', json({ ...kCreative, text }));
+  await page.goto('/');
+  const layer = interstitial(page);
+  await expect(layer).toContainText('Z');
+  const widths = (target: Locator) =>
+    target.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+  const [scrolled, shown] = await widths(layer);
+  expect(scrolled, `the layer is ${shown} px wide`).toBe(shown);
+  await beginGame(page);
+  const strip = banner(page);
+  await expect(strip).toContainText('Z');
+  for (const target of [strip, strip.getByRole('button')]) {
+    const [across, width] = await widths(target);
+    expect(across, `the banner is ${width} px wide`).toBe(width);
+  }
+  // Nor does the page itself scroll sideways.
+  const [pageWide, viewport] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    window.innerWidth,
+  ]);
+  expect(pageWide).toBeLessThanOrEqual(viewport);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
