@@ -3,11 +3,11 @@
 // phone, come back after a failure, and stay away when framed.
 
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page, Route } from '@playwright/test';
+import { kRasterSamples, rasterSample } from '../test/rasters';
 import { expect, screenshot, test } from './fixtures';
 import {
   acceptResult,
@@ -319,22 +319,12 @@ test("inside another site's frame, no ad shows and none is asked for", async ({ 
   expect(log.errors).toEqual([]);
 });
 
-const kRasters = [
-  ['40x30.png', 'image/png'],
-  ['40x30.jpg', 'image/jpeg'],
-  ['40x30.gif', 'image/gif'],
-  ['40x30-lossy.webp', 'image/webp'],
-  ['40x30-lossless.webp', 'image/webp'],
-  ['40x30-alpha.webp', 'image/webp'],
-  ['40x30.avif', 'image/avif'],
-];
-
-for (const [name, type] of kRasters) {
+for (const [name, type] of kRasterSamples) {
   test(`an ad image ${name} from its encoder shows, at the size its header gives`, async ({
     page,
     log,
   }) => {
-    const body = readFileSync(new URL(`../test/images/${name}`, import.meta.url));
+    const body = rasterSample(name);
     await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: name }));
     await page.route(`**/ads/${name}`, (route) => route.fulfill({ contentType: type, body }));
     await page.goto('/');

@@ -1,14 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { kRasterSamples, rasterSample as image } from '../../../test/rasters';
 import { readRaster } from './raster';
-
-/** Files of 40 x 30 pixels, as real encoders wrote them. */
-const image = (name: string): Uint8Array =>
-  readFileSync(
-    path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../test/images', name),
-  );
 
 type Part = string | number[] | Uint8Array;
 /** Bytes from latin1 text, byte lists and byte arrays, in order. */
@@ -57,15 +49,7 @@ function gif(width: number, height: number, [left, top, w, h]: number[], end: Pa
 }
 
 describe('readRaster', () => {
-  it.each([
-    ['40x30.png', 'image/png'],
-    ['40x30.jpg', 'image/jpeg'],
-    ['40x30.gif', 'image/gif'],
-    ['40x30-lossy.webp', 'image/webp'],
-    ['40x30-lossless.webp', 'image/webp'],
-    ['40x30-alpha.webp', 'image/webp'],
-    ['40x30.avif', 'image/avif'],
-  ])('reads %s as %s of 40 x 30 pixels', (name, type) => {
+  it.each(kRasterSamples)('reads %s as %s of 40 x 30 pixels', (name, type) => {
     expect(readRaster(image(name))).toEqual({ type, width: 40, height: 30 });
   });
 
