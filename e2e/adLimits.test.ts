@@ -56,8 +56,9 @@ test('an interstitial still on its way when the player moves never covers that g
     await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
     expect(await interstitial(page).count()).toBe(0);
   });
-  await acceptResult(page, line.outcome);
+  // Read while the result dialog is up: once it is answered, the next game's ad may open at once.
   expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(0);
+  await acceptResult(page, line.outcome);
 
   // The next game asks again, and its interstitial opens as usual.
   await beginGame(page);
