@@ -7,6 +7,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page, Route } from '@playwright/test';
+import { kRasterSamples, rasterSample } from '../test/rasters';
 import { expect, screenshot, test } from './fixtures';
 import {
   acceptResult,
@@ -52,7 +53,7 @@ test('an interstitial still on its way when the player moves never covers that g
     await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
     expect(await interstitial(page).count()).toBe(0);
   });
-  // The game is over, and its interstitial never opened.
+  // Read while the result dialog is up: once it is answered, the next game's ad may open at once.
   expect(adEvents(log, 'InterstitialAd', 'opened')).toBe(0);
   await acceptResult(page, line.outcome);
 
@@ -355,5 +356,115 @@ test("inside another site's frame, no ad shows and none is asked for", async ({ 
   await expect.poll(() => adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(1);
   expect(await frame.locator('[data-ad]').count()).toBe(0);
   expect(asked).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
+
+for (const [name, type] of kRasterSamples) {
+  test(`an ad image ${name} from its encoder shows, at the size its header gives`, async ({
+    page,
+    log,
+  }) => {
+    const body = rasterSample(name);
+    await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: name }));
+    await page.route(`**/ads/${name}`, (route) => route.fulfill({ contentType: type, body }));
+    await page.goto('/');
+    const image = interstitial(page).locator('img');
+    await expect(image).toBeVisible();
+    expect(
+      await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+    ).toEqual([40, 30]);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+}
+
+/**
+ * An SVG of `depth` levels of groups, each drawing the level below it ten times: a couple of kB
+ * on the wire, ten to the `depth` shapes to lay out.
+ */
+function nestedUseSvg(depth: number): string {
+  let defs = '<rect id="u0" width="1" height="1"/>';
+  for (let level = 1; level <= depth; level++) {
+    const use = `<use href="#u${level - 1}" x="${level}" y="${level}" fill="#2196f3"/>`;
+    defs += `<g id="u${level}">${use.repeat(10)}</g>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><defs>${defs}</defs><use href="#u${depth}"/></svg>`;
+}
+
+/** Makes `page` keep the longest main-thread task it has run, from its first script on. */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const state = window as { __longestTask?: number };
+    state.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        state.__longestTask = Math.max(state.__longestTask ?? 0, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  return () => page.evaluate(() => (window as { __longestTask?: number }).__longestTask ?? 0);
+}
+
+for (const { name, type } of [
+  { name: 'an SVG of nested uses', type: 'image/svg+xml' },
+  { name: 'the same SVG sent as a PNG', type: 'image/png' },
+]) {
+  test(`${name} is never taken for an ad image: the creative shows without it`, async ({
+    page,
+    log,
+  }) => {
+    const svg = nestedUseSvg(5);
+    const longestTask = await watchLongTasks(page);
+    await page.route('**/ads/*.json*', json({ ...kCreative, image: 'nested.svg' }));
+    await page.route('**/ads/nested.svg', (route) =>
+      route.fulfill({ contentType: type, body: svg }),
+    );
+    await page.goto('/');
+    const layer = interstitial(page);
+    await expect(layer).toContainText(kCreative.text);
+    await beginGame(page);
+    await expect(banner(page)).toContainText(kCreative.text);
+    const longest = Math.round(await longestTask());
+    test.info().annotations.push({
+      type: 'longest main-thread task',
+      description: `${longest > 0 ? `${longest} ms` : 'none of 50 ms or more'} with a ${svg.length}-byte SVG`,
+    });
+    expect(await page.locator('[data-ad] img').count()).toBe(0);
+    // Nothing on the page, on it or off it, holds the SVG.
+    expect(await page.evaluate(() => document.images.length)).toBe(0);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+}
+
+test('a text of one cluster that cannot break is clipped inside its card: no ad widens or scrolls', async ({
+  page,
+  log,
+}) => {
+  // "Z" and 296 combining marks: one grapheme, which no line may break.
+  const marks = Array.from({ length: 296 }, (_, i) => String.fromCharCode(0x300 + (i % 0x70)));
+  const text = `Z${marks.join('')}`;
+  await page.route('**/ads/*.json*', json({ ...kCreative, text }));
+  await page.goto('/');
+  const layer = interstitial(page);
+  await expect(layer).toContainText('Z');
+  const widths = (target: Locator) =>
+    target.evaluate((element) => [element.scrollWidth, element.clientWidth]);
+  const [scrolled, shown] = await widths(layer);
+  expect(scrolled, `the layer is ${shown} px wide`).toBe(shown);
+  await beginGame(page);
+  const strip = banner(page);
+  await expect(strip).toContainText('Z');
+  for (const target of [strip, strip.getByRole('button')]) {
+    const [across, width] = await widths(target);
+    expect(across, `the banner is ${width} px wide`).toBe(width);
+  }
+  // Nor does the page itself scroll sideways.
+  const [pageWide, viewport] = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    window.innerWidth,
+  ]);
+  expect(pageWide).toBeLessThanOrEqual(viewport);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
   expect(log.errors).toEqual([]);
 });

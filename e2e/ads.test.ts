@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   acceptResult,
@@ -101,4 +101,85 @@ test.describe('a bad ad server', () => {
     expect(strayMessages(log, kBlocked)).toEqual([]);
     expect(log.errors).toEqual([]);
   });
+});
+
+test.describe('the ad server as it is served', () => {
+  // Routes would turn the browser's HTTP cache off, and the service worker would answer from
+  // elsewhere: the requests are only watched.
+  test.use({ serviceWorkers: 'block' });
+
+  test('sees no validator it set come back: every creative and image is asked for afresh', async ({
+    page,
+    log,
+  }) => {
+    const exchanges: Promise<{ url: string; sent: Record<string, string>; etag?: string }>[] = [];
+    page.on('requestfinished', (request) => {
+      if (!new URL(request.url()).pathname.startsWith('/ads/')) return;
+      exchanges.push(
+        (async () => ({
+          url: new URL(request.url()).pathname,
+          sent: await request.allHeaders(),
+          etag: (await request.response())?.headers().etag,
+        }))(),
+      );
+    });
+    for (let visit = 1; visit <= 2; visit++) {
+      await page.goto('/');
+      await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(visit);
+      await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(visit);
+    }
+    const seen = await Promise.all(exchanges);
+    // Both visits asked for both creatives and their images, and the server marked each answer.
+    const paths = seen.map(({ url }) => url);
+    for (const path of ['/ads/banner.json', '/ads/interstitial.json']) {
+      expect(paths.filter((url) => url === path)).toHaveLength(2);
+    }
+    expect(paths.filter((url) => !url.endsWith('.json')).length).toBeGreaterThanOrEqual(2);
+    expect(seen.every(({ etag }) => etag !== undefined)).toBe(true);
+    const conditional = seen.filter(
+      ({ sent }) => 'if-none-match' in sent || 'if-modified-since' in sent,
+    );
+    expect(conditional.map(({ url }) => url)).toEqual([]);
+  });
+});
+
+test('one tap on an ad opens one tab: more taps on it within a second do nothing', async ({
+  page,
+  context,
+  log,
+}) => {
+  await page.clock.install();
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Landing</title>' }),
+  );
+  const tabs: Page[] = [];
+  context.on('page', (tab) => tabs.push(tab));
+  await page.goto('/');
+  const layer = interstitial(page);
+  await layer.waitFor({ state: 'visible' });
+  // Time stands still from here on, but for the steps between taps.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const tapsOn = async (target: Locator, count: number): Promise<void> => {
+    for (let tap = 0; tap < count; tap++) {
+      await target.tap();
+      await page.clock.runFor(60);
+    }
+  };
+
+  // A double tap on the interstitial.
+  await tapsOn(layer.getByRole('button', { name: /Challenge a friend/ }), 2);
+  await expect.poll(() => tabs.length).toBe(1);
+  expect(adEvents(log, 'InterstitialAd', 'clicked')).toBe(1);
+
+  await beginGame(page);
+  const strip = banner(page).getByRole('button');
+  await tapsOn(strip, 6);
+  await expect.poll(() => tabs.length).toBe(2);
+  // A second after the tap that opened, a tap opens again.
+  await page.clock.runFor(1000);
+  await tapsOn(strip, 1);
+  await expect.poll(() => tabs.length).toBe(3);
+  expect(adEvents(log, 'BannerAd', 'clicked')).toBe(2);
+  expect(adEvents(log, 'BannerAd', 'leftApplication')).toBe(2);
+  expect(log.errors).toEqual([]);
 });

@@ -5,9 +5,9 @@ import {
   adBadge,
   countImpression,
   creativeImage,
+  creativeOpener,
   css,
   element,
-  openCreative,
   type SurfaceDeps,
 } from './dom';
 import type { LoadedCreative } from './picture';
@@ -45,6 +45,7 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
   let shown: LoadedCreative | null = null;
   // Counts the impression of the creative that holds the strip, once.
   let stopWatch = (): void => undefined;
+  const openCreative = creativeOpener(deps);
 
   const build = (): [HTMLElement, HTMLButtonElement] => {
     const aside = element(document, 'aside', 'ad-banner');
@@ -53,7 +54,7 @@ export function createBannerSurface(deps: SurfaceDeps): Surface {
     const link = element(document, 'button', 'ad-banner-button');
     link.type = 'button';
     link.addEventListener('click', () => {
-      if (shown !== null) openCreative(deps, shown);
+      if (shown !== null) openCreative(shown);
     });
     aside.append(link);
     return [aside, link];

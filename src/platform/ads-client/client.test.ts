@@ -9,8 +9,9 @@ import {
   type ShowOptions,
   type TargetingProfile,
 } from './index';
-import { kMaxBodyBytes } from './creative';
+import { kMaxBodyBytes, parseCreative } from './creative';
 import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
+import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
 import { kImpressionMs, type Condition, type PageSight } from './sight';
 
@@ -61,7 +62,7 @@ function silentBody() {
 interface PendingRequest {
   url: string;
   init: RequestInit | undefined;
-  /** Answers with `body` (JSON unless a string or a stream) and the given status and headers. */
+  /** Answers with `body` (JSON unless text, bytes or a stream) and the given status and headers. */
   reply(body: unknown, status?: number, headers?: Record<string, string>): void;
   fail(error: unknown): void;
 }
@@ -79,8 +80,10 @@ function fakeFetch() {
           reply: (body, status = 200, headers = {}) =>
             resolve(
               new Response(
-                typeof body === 'string' || body instanceof ReadableStream
-                  ? body
+                typeof body === 'string' ||
+                  body instanceof Uint8Array ||
+                  body instanceof ReadableStream
+                  ? (body as BodyInit)
                   : JSON.stringify(body),
                 { status, headers },
               ),
@@ -102,28 +105,33 @@ function fakeFetch() {
   return { fetch: fetch as typeof globalThis.fetch, requests, last, nextRequest: next };
 }
 
-/** Blob addresses as "blob:N", with the images' pixel sizes set by the test. */
+/** Blob addresses as "blob:N". */
 function fakeImages() {
   const made: Blob[] = [];
   const revoked: string[] = [];
-  const size = { width: 96, height: 96 };
   const images: ImageStore = {
     create: (blob) => {
       made.push(blob);
       return `blob:${made.length}`;
     },
     revoke: (url) => void revoked.push(url),
-    measure: (url) =>
-      url.startsWith('blob:')
-        ? Promise.resolve({ ...size })
-        : Promise.reject(new Error(`not a blob address: ${url}`)),
   };
   /** Blob addresses made and not revoked. */
   const live = (): string[] =>
     made.map((_, i) => `blob:${i + 1}`).filter((url) => !revoked.includes(url));
-  return { images, made, revoked, size, live };
+  return { images, made, revoked, live };
 }
 
+/** The start of a PNG of `width` x `height` pixels: all of it that the ads client reads. */
+function png(width = 96, height = 96): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+const kPngType = { 'content-type': 'image/png' };
 const kSvg = '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"/>';
 const kSvgType = { 'content-type': 'image/svg+xml' };
 
@@ -306,7 +314,7 @@ describe('requests', () => {
         ['keywords', 'games,mind'],
         ['content', 'https://example.com/games/a b'],
       ]);
-      expect(last().init?.credentials).toBe('omit');
+      expect(last().init).toMatchObject({ credentials: 'omit', cache: 'no-store' });
     },
   );
 
@@ -337,7 +345,7 @@ describe('banner', () => {
 
     const loaded = banner.next('loaded');
     const imageRequest = nextRequest();
-    last().reply({ ...kCreative, image: 'house.svg' });
+    last().reply({ ...kCreative, image: 'house.webp' });
     await loaded;
     const strip = bannerStrip();
     expect(strip?.getAttribute('aria-label')).toBe('Advertisement');
@@ -349,12 +357,17 @@ describe('banner', () => {
     expect(box?.childElementCount).toBe(0);
 
     const image = await imageRequest;
-    expect(image.url).toBe('http://localhost:3000/ads/house.svg');
-    expect(image.init).toMatchObject({ credentials: 'omit', referrerPolicy: 'no-referrer' });
-    image.reply(kSvg, 200, kSvgType);
+    expect(image.url).toBe('http://localhost:3000/ads/house.webp');
+    expect(image.init).toMatchObject({
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+    });
+    // The bytes, not the type the server names, tell what the image is.
+    image.reply(png(), 200, kSvgType);
     await vi.waitFor(() => expect(box?.querySelector('img')?.getAttribute('src')).toBe('blob:1'));
-    expect(made[0]?.type).toBe('image/svg+xml');
-    expect(await made[0]?.text()).toBe(kSvg);
+    expect(made[0]?.type).toBe('image/png');
+    expect(new Uint8Array((await made[0]?.arrayBuffer()) ?? [])).toEqual(png());
     expect(banner.events).toEqual(['loaded']);
 
     ad.show({ ...kBottom, anchor: 'top', anchorOffset: 8 });
@@ -390,6 +403,19 @@ describe('banner', () => {
   });
 });
 
+it.each([
+  ['a letter with a combining accent', 'Cafe\u0301'],
+  ['an emoji joined by zero-width joiners', '\u{1F469}\u200d\u{1F4BB}'],
+  ['one letter between zero-width spaces', '\u200bA\u200b'],
+])('takes a text and a title of %s', (_, text) => {
+  const base = new URL('https://ads.example/');
+  expect(parseCreative({ ...kCreative, title: text, text }, base)).toEqual({
+    ...kCreative,
+    title: text,
+    text,
+  });
+});
+
 describe('failed loads', () => {
   type Answer = (request: PendingRequest) => void;
   it.each<[string, Answer]>([
@@ -405,6 +431,22 @@ describe('failed loads', () => {
     ['a title that is not text', (r) => r.reply({ ...kCreative, title: {} })],
     ['a javascript: impression', (r) => r.reply({ ...kCreative, impression: 'javascript:1' })],
     ['an impression that is not text', (r) => r.reply({ ...kCreative, impression: 7 })],
+    ['an empty address', (r) => r.reply({ ...kCreative, url: '' })],
+    ['a blank address', (r) => r.reply({ ...kCreative, url: '   ' })],
+    ['an address of controls', (r) => r.reply({ ...kCreative, url: '\u0001\t\u001f' })],
+    ['an empty image address', (r) => r.reply({ ...kCreative, image: '' })],
+    ['a blank image address', (r) => r.reply({ ...kCreative, image: ' \n ' })],
+    [
+      'an address short as sent but over the limit once resolved',
+      (r) => r.reply({ ...kCreative, url: `https://example.com/${'\u{1F600}'.repeat(170)}` }),
+    ],
+    [
+      'a text of zero-width characters',
+      (r) => r.reply({ ...kCreative, text: '\u200b\u200c\u200d\u2060\ufeff\u00ad' }),
+    ],
+    ['a text of combining marks', (r) => r.reply({ ...kCreative, text: ' \u0301\u0308\u20dd ' })],
+    ['a text of controls', (r) => r.reply({ ...kCreative, text: '\u0000\u0007\u009f' })],
+    ['a title of a word joiner', (r) => r.reply({ ...kCreative, title: '\u2060' })],
   ])('%s reports only failedToLoad and drops the waiting show', async (_, answer) => {
     const { createBanner, createInterstitial, last, banner, interstitial, open } = setup();
     const bannerAd = createBanner();
@@ -715,6 +757,38 @@ describe('impressions', () => {
   });
 });
 
+describe('taps', () => {
+  it.each(['banner', 'interstitial'] as const)(
+    'one tap on the %s opens one tab: more taps within a second do nothing',
+    async (kind) => {
+      const context = setup();
+      const ad = kind === 'banner' ? context.createBanner() : context.createInterstitial();
+      const heard = context[kind];
+      ad.load();
+      ad.show(kBottom);
+      const loaded = heard.next('loaded');
+      context.last().reply(kCreative);
+      await loaded;
+      const start = (context.clock.ms += kAccidentalTapMs);
+      const tapAt = (ms: number): void => {
+        context.clock.ms = start + ms;
+        getByRole(document.body, 'button', { name: /Play more/ }).click();
+      };
+      const clicks = () => heard.events.filter((event) => event === 'clicked').length;
+
+      for (const ms of [0, 60, 120, 180, 240, 300, kRepeatTapMs - 1]) tapAt(ms);
+      expect(context.open).toHaveBeenCalledOnce();
+      expect([clicks(), heard.events.filter((e) => e === 'leftApplication').length]).toEqual([
+        1, 1,
+      ]);
+
+      tapAt(kRepeatTapMs);
+      expect(context.open).toHaveBeenCalledTimes(2);
+      expect(clicks()).toBe(2);
+    },
+  );
+});
+
 describe('bounded reads', () => {
   type Context = ReturnType<typeof setup>;
   /** Loads the banner, asks for its show and answers the creative's request with `answer`. */
@@ -760,8 +834,7 @@ describe('bounded reads', () => {
 describe('images', () => {
   type Context = ReturnType<typeof setup>;
   const kWithImage = { ...kCreative, image: 'https://images.example/a.png' };
-  const png = (r: PendingRequest) => r.reply('png', 200, { 'content-type': 'image/png' });
-  const svg = (r: PendingRequest) => r.reply(kSvg, 200, kSvgType);
+  const raster = (r: PendingRequest) => r.reply(png(), 200, kPngType);
 
   /**
    * Loads `ad` with a creative that has an image, asking `show` at once unless null; resolves to
@@ -781,7 +854,7 @@ describe('images', () => {
   const box = (selector: string) => document.querySelector(selector);
   const shownImage = (selector: string) => box(selector)?.querySelector('img')?.getAttribute('src');
 
-  it.each<[string, (request: PendingRequest, context: Context) => void]>([
+  it.each<[string, (request: PendingRequest) => void]>([
     ['an HTTP error', (r) => r.reply('', 404)],
     ['a network error', (r) => r.fail(new TypeError('Failed to fetch'))],
     [
@@ -800,26 +873,18 @@ describe('images', () => {
       'a body over the cap',
       (r) => r.reply(endlessBody().stream, 200, { 'content-type': 'image/png' }),
     ],
-    [
-      'more pixels on a side than allowed',
-      (r, context) => {
-        Object.assign(context.size, { width: kMaxImageSide + 1, height: 16 });
-        png(r);
-      },
-    ],
-    [
-      'no pixels',
-      (r, context) => {
-        Object.assign(context.size, { width: 0, height: 0 });
-        png(r);
-      },
-    ],
+    ['more pixels across than allowed', (r) => r.reply(png(kMaxImageSide + 1, 16), 200, kPngType)],
+    ['more pixels down than allowed', (r) => r.reply(png(16, kMaxImageSide + 1), 200, kPngType)],
+    ['no pixels', (r) => r.reply(png(0, 0), 200, kPngType)],
+    ['an SVG image', (r) => r.reply(kSvg, 200, kSvgType)],
+    ['an SVG sent as a PNG', (r) => r.reply(kSvg, 200, kPngType)],
+    ['text sent as a PNG', (r) => r.reply('png', 200, kPngType)],
   ])(
     '%s: the shown creative keeps its empty box, and no blob address is left',
     async (_, answer) => {
       const context = setup();
       const imageRequest = await loadWithImage(context, context.createBanner());
-      answer(imageRequest, context);
+      answer(imageRequest);
       await settle();
       expect(context.banner.events).toEqual(['loaded']);
       expect(bannerStrip()?.textContent).toBe('AdPlay more');
@@ -835,7 +900,7 @@ describe('images', () => {
     const imageRequest = await loadWithImage(context, context.createInterstitial(), kTop);
     await opened;
     expect(box('.ad-card-image')?.childElementCount).toBe(0);
-    svg(imageRequest);
+    raster(imageRequest);
     await vi.waitFor(() => expect(shownImage('.ad-card-image')).toBe('blob:1'));
   });
 
@@ -852,8 +917,11 @@ describe('images', () => {
 
   it('shows an image of the largest allowed size', async () => {
     const context = setup();
-    Object.assign(context.size, { width: kMaxImageSide, height: kMaxImageSide });
-    png(await loadWithImage(context, context.createBanner()));
+    (await loadWithImage(context, context.createBanner())).reply(
+      png(kMaxImageSide, kMaxImageSide),
+      200,
+      kPngType,
+    );
     await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
   });
 
@@ -862,7 +930,7 @@ describe('images', () => {
     const context = setup({ timeoutMs: 500, imageTimeoutMs: 1000 });
     const body = silentBody();
     const imageRequest = loadWithImage(context, context.createBanner());
-    (await imageRequest).reply(body.stream, 200, kSvgType);
+    (await imageRequest).reply(body.stream, 200, kPngType);
     await vi.advanceTimersByTimeAsync(999);
     expect(bannerStrip()?.textContent).toBe('AdPlay more');
     expect(body.state.cancelled).toBe(false);
@@ -875,16 +943,16 @@ describe('images', () => {
   it('frees each blob address when its ad goes, or when it arrives after its ad went', async () => {
     const context = setup();
     const banner = context.createBanner();
-    svg(await loadWithImage(context, banner));
+    raster(await loadWithImage(context, banner));
     await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
-    svg(await loadWithImage(context, banner));
+    raster(await loadWithImage(context, banner));
     await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:2'));
     expect(context.revoked).toEqual(['blob:1']);
 
     // An interstitial loaded and never shown, then replaced by the next load.
     const ad = context.createInterstitial();
     for (let round = 1; round <= 2; round++) {
-      svg(await loadWithImage(context, ad, null));
+      raster(await loadWithImage(context, ad, null));
       await vi.waitFor(() => expect(context.made).toHaveLength(2 + round));
     }
     await vi.waitFor(() => expect(context.revoked).toEqual(['blob:1', 'blob:3']));
@@ -898,7 +966,7 @@ describe('images', () => {
     const late = await loadWithImage(context, ad, kTop);
     await opened;
     getByRole(document.body, 'button', { name: 'Close ad' }).click();
-    svg(late);
+    raster(late);
     await vi.waitFor(() => expect(context.made).toHaveLength(5));
     await vi.waitFor(() => expect(context.live()).toEqual(['blob:2']));
     expect(document.querySelectorAll('[data-ad="interstitial"], .ad-card-image img')).toHaveLength(

@@ -60,17 +60,23 @@ export function requestUrl(
   return url;
 }
 
+/** A text that shows nothing: only spaces, controls, format characters and combining marks. */
+const kInvisible = /^[\s\p{Cc}\p{Cf}\p{M}]*$/u;
+/** An address of nothing but spaces and controls, which would resolve to the server's directory. */
+const kBlank = /^[\s\p{Cc}]*$/u;
+
 function text(value: unknown, maxLength: number): string | null {
   if (typeof value !== 'string') return null;
   const trimmed = value.trim();
-  return trimmed !== '' && trimmed.length <= maxLength ? trimmed : null;
+  return !kInvisible.test(trimmed) && trimmed.length <= maxLength ? trimmed : null;
 }
 
+/** `value` resolved against `base`, when that is an http(s) address within the length limit. */
 function httpAddress(value: unknown, base: URL): string | null {
-  if (typeof value !== 'string' || value.length > kMaxUrlLength) return null;
+  if (typeof value !== 'string' || kBlank.test(value)) return null;
   try {
     const url = new URL(value, base);
-    return isHttp(url) ? url.href : null;
+    return isHttp(url) && url.href.length <= kMaxUrlLength ? url.href : null;
   } catch {
     return null;
   }
@@ -126,7 +132,9 @@ export function fetchCreative(
   { fetch: fetchFn, timeoutMs }: FetchCreativeDeps,
 ): Promise<Creative> {
   return withTimeout(timeoutMs, async (signal) => {
-    const response = await fetchFn(url.href, { signal, credentials: 'omit' });
+    // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
+    // (an ETag) would come back with every later request and mark the device.
+    const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
     const body = utf8(await readBody(response, kMaxBodyBytes, signal));
     const creative = parseCreative(JSON.parse(body), base);

@@ -71,15 +71,28 @@ export function creativeImage(
   return box;
 }
 
-/** A click on a creative: reported, then its address opened in a new tab. */
-export function openCreative(deps: SurfaceDeps, creative: LoadedCreative): void {
-  deps.report('clicked');
-  try {
-    deps.open(creative.url);
-  } catch (error) {
-    deps.onError(error);
-  }
-  deps.report('leftApplication');
+/** How long after a tap that opened an ad further taps on that ad are ignored. */
+export const kRepeatTapMs = 1000;
+
+/**
+ * What a click on a creative of one ad does: reported, then its address opened in a new tab. One
+ * tap opens one tab: further clicks on the ad within `kRepeatTapMs` (a double tap, a finger that
+ * bounces) do nothing and report nothing.
+ */
+export function creativeOpener(deps: SurfaceDeps): (creative: LoadedCreative) => void {
+  let openedAt = -Infinity;
+  return (creative) => {
+    const now = deps.now();
+    if (now - openedAt < kRepeatTapMs) return;
+    openedAt = now;
+    deps.report('clicked');
+    try {
+      deps.open(creative.url);
+    } catch (error) {
+      deps.onError(error);
+    }
+    deps.report('leftApplication');
+  };
 }
 
 /** The creative's impression counts: reported, and told to the ad server at the same moment. */

@@ -1,7 +1,8 @@
-// A creative's image, fetched as bytes within a byte cap and a time limit, checked for its pixel
-// size, and shown from a blob address of exactly those bytes.
+// A creative's image, fetched as bytes within a byte cap and a time limit, taken only when they are
+// a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
 import { readBody, withTimeout } from './network';
+import { readRaster } from './raster';
 
 /** The most bytes an image may have. */
 export const kMaxImageBytes = 512 * 1024;
@@ -12,28 +13,13 @@ export const kMaxImageSide = 2048;
 export interface ImageStore {
   create(blob: Blob): string;
   revoke(url: string): void;
-  /** The pixel size of the image at `url`, read without drawing it; rejects when it is no image. */
-  measure(url: string): Promise<{ width: number; height: number }>;
 }
 
-/** The browser's blob addresses, with an image element off the page to read the size. */
-export function domImageStore(document: Document): ImageStore {
-  return {
-    create: (blob) => URL.createObjectURL(blob),
-    revoke: (url) => URL.revokeObjectURL(url),
-    measure: (url) =>
-      new Promise((resolve, reject) => {
-        // Never attached, so never painted: the browser reads the size from the image's header
-        // and decodes the pixels only when an image is drawn.
-        const probe = document.createElement('img');
-        probe.addEventListener('load', () =>
-          resolve({ width: probe.naturalWidth, height: probe.naturalHeight }),
-        );
-        probe.addEventListener('error', () => reject(new Error('Ad image does not decode')));
-        probe.src = url;
-      }),
-  };
-}
+/** The browser's blob addresses. */
+export const kBlobImages: ImageStore = {
+  create: (blob) => URL.createObjectURL(blob),
+  revoke: (url) => URL.revokeObjectURL(url),
+};
 
 export interface FetchImageDeps {
   fetch: typeof fetch;
@@ -47,8 +33,9 @@ function mediaType(response: Response): string {
 
 /**
  * Fetches the image at the http(s) address `address` and resolves to a blob address of its bytes.
- * Rejects on a network or HTTP error, a body that is not an image, over `kMaxImageBytes` bytes or
- * over `kMaxImageSide` pixels on a side, or when `timeoutMs` passes first.
+ * Rejects on a network or HTTP error, a body that is not a PNG, JPEG, WebP, AVIF or GIF image (an
+ * SVG is none), over `kMaxImageBytes` bytes or over `kMaxImageSide` pixels on a side, or when
+ * `timeoutMs` passes first. The size comes from the image's header: nothing is decoded to check it.
  */
 export function fetchImage(
   address: string,
@@ -59,23 +46,21 @@ export function fetchImage(
       signal,
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
+      // As the creative: nothing kept that could come back as a validator.
+      cache: 'no-store',
     });
     if (!response.ok) throw new Error(`Ad image failed with HTTP ${response.status}`);
-    // The type goes with the bytes: an SVG image shows only under its own type.
     const type = mediaType(response);
     if (!type.startsWith('image/'))
       throw new Error(`Ad image has the type ${JSON.stringify(type)}`);
     const chunks = await readBody(response, kMaxImageBytes, signal);
-    const url = images.create(new Blob(chunks as BlobPart[], { type }));
-    try {
-      const { width, height } = await images.measure(url);
-      signal.throwIfAborted();
-      const fits = (side: number): boolean => side > 0 && side <= kMaxImageSide;
-      if (!fits(width) || !fits(height)) throw new Error(`Ad image is ${width} x ${height} pixels`);
-      return url;
-    } catch (error) {
-      images.revoke(url);
-      throw error;
-    }
+    const bytes = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+    // The bytes say what the image is, whatever its type claims; the blob carries their type.
+    const raster = readRaster(bytes);
+    if (raster === null) throw new Error('Ad image is not a PNG, JPEG, WebP, AVIF or GIF image');
+    const fits = (side: number): boolean => side > 0 && side <= kMaxImageSide;
+    if (!fits(raster.width) || !fits(raster.height))
+      throw new Error(`Ad image is ${raster.width} x ${raster.height} pixels`);
+    return images.create(new Blob([bytes], { type: raster.type }));
   });
 }

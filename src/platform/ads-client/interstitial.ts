@@ -6,8 +6,8 @@ import {
   adBadge,
   countImpression,
   creativeImage,
+  creativeOpener,
   element,
-  openCreative,
   type SurfaceDeps,
 } from './dom';
 import type { LoadedCreative } from './picture';
@@ -22,6 +22,7 @@ export const kAccidentalTapMs = 500;
 export function createInterstitialSurface(deps: SurfaceDeps): Surface {
   const { document } = deps;
   let current: HTMLDialogElement | null = null;
+  const openCreative = creativeOpener(deps);
 
   const build = (creative: LoadedCreative): [HTMLDialogElement, HTMLButtonElement] => {
     const dialog = element(document, 'dialog', 'ad-interstitial');
@@ -40,7 +41,7 @@ export function createInterstitialSurface(deps: SurfaceDeps): Surface {
     card.type = 'button';
     const shownAt = deps.now();
     card.addEventListener('click', () => {
-      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(deps, creative);
+      if (deps.now() - shownAt >= kAccidentalTapMs) openCreative(creative);
     });
     const image = creativeImage(document, creative, 'ad-card-image');
     if (image !== null) card.append(image);

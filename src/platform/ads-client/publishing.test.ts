@@ -56,6 +56,8 @@ describe('the guide’s ad requests', () => {
     );
     for (const [, init] of fetch.mock.calls) {
       expect(init?.credentials).toBe('omit');
+      // Past the HTTP cache: no validator the server set is ever sent back.
+      expect(init?.cache).toBe('no-store');
       expect(init?.headers).toBeUndefined();
     }
 
@@ -103,6 +105,8 @@ describe('the guide’s responses', () => {
       expect(parse(value(limit)), field).toBe(value(limit));
       expect(parse(value(limit + 1)), field).toBeUndefined();
       if (!isAddress) expect(parse(`  ${value(limit)}  `), field).toBe(value(limit));
+      // Nothing visible in a text, only blanks in an address: refused.
+      expect(parse(isAddress ? ' \t ' : ' \u200b\u0301 '), field).toBeUndefined();
       const without: Record<string, string> = { ...base };
       delete without[field];
       expect(parseCreative(without, server) === null, field).toBe(row.required === 'yes');
