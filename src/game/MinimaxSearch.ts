@@ -85,6 +85,10 @@ export class MinimaxSearch {
       else if (outcome === 2) score = 0;
       else if (outcome === player) score = kWinScore;
       else score = 0 - negamax(theirs, mine | (1 << cell));
+      // Strictly greater: among equal scores the lowest cell stays, even where a higher cell wins
+      // at once, since every forced win scores alike. That order is the AI's character: the tests
+      // and the browser suite check each reply against a plain search with the same tie-break, so
+      // any faster search must choose the very same cells.
       if (score > best.score) {
         best.score = score;
         best.index = cell;

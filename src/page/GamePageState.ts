@@ -32,7 +32,11 @@ export interface GamePageDeps {
   nextInt: NextInt;
 }
 
-/** How long after a game starts the first-move notice opens. */
+/**
+ * How long after a game starts the first-move notice opens. The first game starts while the page
+ * is being put together, before its first draw: the wait keeps the notice out of that start-up,
+ * so it always opens over a board already drawn (with the AI's opening O on it when the AI begins).
+ */
 const kNoticeDelayMs = 50;
 
 /**

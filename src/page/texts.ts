@@ -1,5 +1,9 @@
 import type { Mark, Outcome } from '../game';
 
+// The dialogs' texts are the game's own and stay exactly as written, quirks included ("exit an
+// App", the two spaces before the frowning face): players, screenshots and the browser tests know
+// them letter for letter, so a tidy-up here would change the product.
+
 /** What a cell shows for each mark. */
 export const kSymbols: Readonly<Record<Mark, string>> = { 0: '', 1: 'X', [-1]: 'O' };
 
