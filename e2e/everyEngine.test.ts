@@ -13,14 +13,13 @@ import {
   closeAd,
   dialogButton,
   dialogOnTop,
-  kCloseAd,
   playLine,
   readScreen,
   readStart,
   tapCell,
   waitForScreen,
 } from './engines/game';
-import { kTexts, resultTexts } from './gamePage';
+import { kTexts } from './gamePage';
 import { lineTo, step, startBoard } from './lines';
 import { kCollectedPath, type Collected } from './vite.config';
 
@@ -146,7 +145,7 @@ test("draws X in red, O and empty cells in blue, large, in the marks' extra-ligh
         // The symbol's own style: the innermost element that holds the cell's whole text.
         let text: Element = c;
         while (text.children.length === 1 && text.children[0]?.textContent === c.textContent)
-          text = text.children[0] as Element;
+          text = text.children[0];
         const style = getComputedStyle(text);
         return {
           color: style.color,

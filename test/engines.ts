@@ -5,8 +5,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-export const kEngines = ['gecko', 'webkit'] as const;
-export type Engine = (typeof kEngines)[number];
+export type Engine = 'gecko' | 'webkit';
 
 /** The programs the engines' flows start. */
 export interface EnginePrograms {

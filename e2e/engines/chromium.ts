@@ -20,15 +20,15 @@ export async function startChromium(executablePath: string): Promise<EngineHost>
       return {
         engine: 'chromium',
         goto: async (url) => void (await page.goto(url)),
-        url: async () => page.url(),
+        url: () => Promise.resolve(page.url()),
         // Our functions take their argument as it is sent: no element handles cross.
         evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-          page.evaluate(fn as never, arg) as Promise<R>,
+          page.evaluate<R, A>(fn as never, arg),
         tap: (xpath) => page.locator(`xpath=${xpath}`).first().tap(),
         tapAt: (x, y) => page.touchscreen.tap(x, y),
         press: (key) => page.keyboard.press(key),
         back: async () => void (await page.goBack()),
-        errors: async () => errors.slice(),
+        errors: () => Promise.resolve(errors.slice()),
         close: () => context.close(),
       };
     },

@@ -72,12 +72,12 @@ export async function waitForScreen(
 }
 
 /** The XPath of cell `index` of the live board. */
-export const cellPath = (index: number): string =>
+const cellPath = (index: number): string =>
   `//*[@data-testid="board"]//*[@data-cell="${index}" and not(@disabled)]`;
 /** The XPath of the button that says `text` in the game's open dialog. */
 export const dialogButton = (text: string): string =>
   `//dialog[@open and not(@data-ad)]//button[normalize-space(.)=${JSON.stringify(text)}]`;
-export const kCloseAd = `//*[@data-ad="interstitial"]//button[@aria-label=${JSON.stringify(kTexts.closeAd)}]`;
+const kCloseAd = `//*[@data-ad="interstitial"]//button[@aria-label=${JSON.stringify(kTexts.closeAd)}]`;
 
 const topTitle = (screen: Screen): string | undefined => screen.dialogs.at(-1)?.title;
 

@@ -17,14 +17,13 @@ export async function startGecko(executablePath: string): Promise<EngineHost> {
         if (m.type() === 'error') errors.push(`console: ${m.text()}`);
       });
       page.on('pageerror', (e) =>
-        errors.push(e instanceof Error ? (e.stack ?? e.message) : `${e}`),
+        errors.push(e instanceof Error ? (e.stack ?? e.message) : String(e)),
       );
       return {
         engine: 'gecko',
         goto: async (url) => void (await page.goto(url)),
         url: () => page.evaluate(() => location.href),
-        evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-          page.evaluate(fn as never, arg) as Promise<R>,
+        evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => page.evaluate(fn as never, arg),
         async tap(xpath) {
           const element = await page.$(`xpath/${xpath}`);
           if (!element) throw new Error(`nothing at ${xpath}`);
@@ -35,7 +34,7 @@ export async function startGecko(executablePath: string): Promise<EngineHost> {
         // Puppeteer names the space bar by its character.
         press: (key) => page.keyboard.press(key === 'Space' ? ' ' : key),
         back: async () => void (await page.goBack()),
-        errors: async () => errors.slice(),
+        errors: () => Promise.resolve(errors.slice()),
         close: () => context.close(),
       };
     },
