@@ -4,7 +4,6 @@
 
 import { expect, test as base } from '@playwright/test';
 import type { EnginePrograms } from '../../test/engines';
-import { kPhone } from '../../test/phone';
 import { startChromium } from './chromium';
 import type { Driver, EngineHost, EngineName } from './driver';
 import { startGecko } from './gecko';
@@ -30,8 +29,10 @@ export const test = base.extend<{ driver: Driver }, { engine: EngineName; host: 
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+  // The viewport is Playwright's own option: the configs set a phone's, and a test may set another.
   driver: async ({ host, viewport }, use) => {
-    const driver = await host.open(viewport ?? kPhone.viewport ?? { width: 390, height: 844 });
+    if (!viewport) throw new Error('the flows need a viewport');
+    const driver = await host.open(viewport);
     await use(driver);
     const errors = await driver.errors();
     await driver.close();

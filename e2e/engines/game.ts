@@ -40,6 +40,7 @@ function readScreenInPage(): Screen {
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
   return {
+    // A cell that shows anything but X, O or nothing reads as 9, which no expected board holds.
     board: cells.map((c) => marks[c.textContent ?? ''] ?? 9) as Board,
     live: cells.length === 9 && cells.every((c) => !c.hasAttribute('disabled')),
     ad: shown(document.querySelector('[data-ad="interstitial"]')),
