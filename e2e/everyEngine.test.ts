@@ -5,6 +5,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { winningLine } from '../src/game';
+import { expectBannerClearOfCells } from './bannerPlace';
 import type { Driver, Key } from './engines/driver';
 import { expect, test } from './engines/fixture';
 import {
@@ -170,17 +171,6 @@ test("draws X in red, O and empty cells in blue, large, in the marks' extra-ligh
   expect(looks.face, "the marks' face has loaded").toEqual([{ weight: '200', status: 'loaded' }]);
 });
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-const overlaps = (a: Box, b: Box): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-/** The banner's offset above the bottom edge, as the game places it. */
-const kBannerLift = 60;
-
 /** The banner sits at the bottom, centred, and every cell is on screen and clear of it. */
 async function expectLayout(driver: Driver, width: number, height: number, when: string) {
   const { banner, cells } = await driver.evaluate(() => {
@@ -193,27 +183,7 @@ async function expectLayout(driver: Driver, width: number, height: number, when:
       cells: [...document.querySelectorAll('[data-testid="board"] [data-cell]')].map(box),
     };
   }, null);
-  expect(banner, `${when}: the banner is shown`).not.toBeNull();
-  if (!banner) return;
-  const bottom = banner.y + banner.height;
-  expect(bottom, `${when}: the banner's bottom edge`).toBeLessThanOrEqual(height + 0.5);
-  expect(bottom, `${when}: the banner's bottom edge`).toBeGreaterThanOrEqual(
-    height - kBannerLift - 0.5,
-  );
-  expect(Math.abs(banner.x + banner.width / 2 - width / 2), `${when}: centred`).toBeLessThanOrEqual(
-    1,
-  );
-  expect(cells).toHaveLength(9);
-  cells.forEach((box, i) => {
-    expect(box && box.width > 0, `${when}: cell ${i} is laid out`).toBe(true);
-    if (!box) return;
-    expect(overlaps(box, banner), `${when}: the banner covers cell ${i}`).toBe(false);
-    expect(box.x >= -0.5 && box.y >= -0.5, `${when}: cell ${i} starts on screen`).toBe(true);
-    expect(
-      box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5,
-      `${when}: cell ${i} ends on screen`,
-    ).toBe(true);
-  });
+  expectBannerClearOfCells(banner, cells, width, height, when);
 }
 
 for (const { width, height } of [

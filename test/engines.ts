@@ -2,8 +2,8 @@
 // Debian's firefox-esr, WebKit is WebKitGTK's MiniBrowser behind its WebDriver server, under a
 // virtual X display. No npm package ships either browser.
 
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { isExecutable } from './chromium';
 
 export type Engine = 'gecko' | 'webkit';
 
@@ -50,15 +50,6 @@ const kPrograms: readonly Program[] = [
   },
   { key: 'xvfb', variable: 'XVFB_PATH', where: 'Xvfb', debian: 'xvfb' },
 ];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function lookUp(program: Program, env: NodeJS.ProcessEnv): string | null {
   const given = env[program.variable]?.trim();
