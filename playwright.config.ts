@@ -6,6 +6,7 @@ import { defineConfig } from '@playwright/test';
 import { ChromiumMissingError, launchOptions, resolveChromium } from './test/chromium.ts';
 import { kPhone, kPhoneLandscape } from './test/phone.ts';
 import { freePort } from './test/port.ts';
+import { suiteServer } from './test/suiteServer.ts';
 
 // The runner reads this file first and its workers read it again; they inherit what the runner
 // found through the environment, so the browser is resolved and the port chosen only once.
@@ -19,8 +20,8 @@ if (!process.env.E2E_CHROMIUM) {
     process.exit(1);
   }
 }
-process.env.E2E_PORT ??= String(await freePort());
-const origin = `http://127.0.0.1:${process.env.E2E_PORT}`;
+const port = (process.env.E2E_PORT ??= String(await freePort()));
+const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,12 +44,5 @@ export default defineConfig({
     { name: 'portrait', use: kPhone, grepInvert: /@landscape-only/ },
     { name: 'landscape', use: kPhoneLandscape, grep: /@landscape/ },
   ],
-  webServer: {
-    command: `npx vite build --config e2e/vite.config.ts --logLevel warn && npx vite preview --config e2e/vite.config.ts --host 127.0.0.1 --port ${process.env.E2E_PORT} --strictPort`,
-    url: `${origin}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: suiteServer(port),
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectBannerClearOfCells } from './bannerPlace';
 import { expect, screenshot, test } from './fixtures';
 import {
   acceptResult,
@@ -12,49 +13,15 @@ import {
 } from './gamePage';
 import { step, startBoard } from './lines';
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlaps = (a: Box, b: Box): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-
-/** The banner's offset above the bottom edge, as the game places it. */
-const kBannerLift = 60;
-
 /** The banner sits at the bottom, centred, and every cell is on screen and clear of it. */
-async function expectBannerClearOfCells(
+async function expectBannerClear(
   page: Page,
   width: number,
   height: number,
   when: string,
 ): Promise<void> {
-  const strip = await banner(page).boundingBox();
-  expect(strip, `${when}: the banner is shown`).not.toBeNull();
-  if (!strip) return;
-  const bottom = strip.y + strip.height;
-  expect(bottom, `${when}: the banner's bottom edge`).toBeLessThanOrEqual(height + 0.5);
-  expect(bottom, `${when}: the banner's bottom edge`).toBeGreaterThanOrEqual(
-    height - kBannerLift - 0.5,
-  );
-  expect(
-    Math.abs(strip.x + strip.width / 2 - width / 2),
-    `${when}: the banner is centred`,
-  ).toBeLessThanOrEqual(1);
-  for (let i = 0; i < 9; i++) {
-    const box = await cell(page, i).boundingBox();
-    expect(box, `${when}: cell ${i} is laid out`).not.toBeNull();
-    if (!box) return;
-    expect(overlaps(box, strip), `${when}: the banner covers cell ${i}`).toBe(false);
-    expect(box.x >= -0.5 && box.y >= -0.5, `${when}: cell ${i} starts on screen`).toBe(true);
-    expect(
-      box.x + box.width <= width + 0.5 && box.y + box.height <= height + 0.5,
-      `${when}: cell ${i} ends on screen`,
-    ).toBe(true);
-  }
+  const cells = await Promise.all(Array.from({ length: 9 }, (_, i) => cell(page, i).boundingBox()));
+  expectBannerClearOfCells(await banner(page).boundingBox(), cells, width, height, when);
 }
 
 for (const { width, height } of [
@@ -70,15 +37,15 @@ for (const { width, height } of [
       await page.goto('/');
       const start = await beginGame(page);
       await banner(page).waitFor({ state: 'visible' });
-      await expectBannerClearOfCells(page, width, height, 'at the start');
+      await expectBannerClear(page, width, height, 'at the start');
       await screenshot(page, `board-${width}x${height}`);
       const line = lineFrom(start, -1);
       await playLine(page, line, tapCell(page));
       await screenshot(page, `result-${width}x${height}`);
-      await expectBannerClearOfCells(page, width, height, 'at the result');
+      await expectBannerClear(page, width, height, 'at the result');
       await acceptResult(page, line.outcome);
       await beginGame(page);
-      await expectBannerClearOfCells(page, width, height, 'in the next game');
+      await expectBannerClear(page, width, height, 'in the next game');
       expect(log.errors).toEqual([]);
     });
   });

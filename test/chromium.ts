@@ -17,7 +17,8 @@ export class ChromiumMissingError extends Error {
   }
 }
 
-function isExecutable(file: string): boolean {
+/** Whether `file` is there and may be run. */
+export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -1,0 +1,43 @@
+// `npm run test:engines`: the flows every engine runs (e2e/everyEngine.test.ts) in Gecko and
+// WebKit, with the browsers from the system's packages, against the same build and server as the
+// Chromium suite.
+
+import os from 'node:os';
+import { defineConfig } from '@playwright/test';
+import { EngineMissingError, resolveEngines } from './test/engines.ts';
+import { kPhone } from './test/phone.ts';
+import { freePort } from './test/port.ts';
+import { suiteServer } from './test/suiteServer.ts';
+import type { EngineName } from './e2e/engines/driver.ts';
+
+// Resolved once by the runner; its workers read what it found from the environment.
+if (!process.env.E2E_ENGINES) {
+  try {
+    process.env.E2E_ENGINES = JSON.stringify(resolveEngines());
+  } catch (error) {
+    // A missing browser stops the run at once, before any build, with the one line to act on.
+    if (!(error instanceof EngineMissingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+const port = (process.env.E2E_PORT ??= String(await freePort()));
+
+export default defineConfig<object, { engine: EngineName }>({
+  testDir: 'e2e',
+  testMatch: 'everyEngine.test.ts',
+  outputDir: 'test-results/engines',
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  fullyParallel: true,
+  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: { baseURL: `http://127.0.0.1:${port}`, viewport: kPhone.viewport },
+  projects: [
+    { name: 'gecko', use: { engine: 'gecko' } },
+    { name: 'webkit', use: { engine: 'webkit' } },
+  ],
+  webServer: suiteServer(port),
+});
