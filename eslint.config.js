@@ -40,6 +40,61 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
+    // src/ is what a phone downloads, build/ what builds it: the game never imports the build.
+    // Its tests may read settings as the build does, to hold the game to a given build's values.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+build/(?!settings(\\.ts)?$)',
+              message: 'src/ ships: it imports nothing from build/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+build(/|$)',
+              message: 'src/ ships: it imports nothing from build/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The build takes from src/ only modules that ship anyway, so that nothing is written twice and
+    // nothing of the game is there for the build alone. One more is added here by name.
+    files: ['build/**/*.{ts,tsx}', 'vite.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\.?/)+src/(?!(settings|app/appScript|app/title|page/BoardView|page/PageLayout|page/texts)(\\.tsx?)?$)',
+              message:
+                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the title, the page's layout, board and texts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The game core stays free of the user-interface toolkit and of the platform; its tests may
     // use the shared test support.
     files: ['src/game/**/*.ts'],

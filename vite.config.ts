@@ -1,157 +1,16 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import preact from '@preact/preset-vite';
-import { loadEnv, runnerImport, type Plugin, type ViteDevServer } from 'vite';
+import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { kAppTitle } from './src/app/title.ts';
-import {
-  headersFile,
-  headersFor,
-  hostRules,
-  parseHeadersFile,
-  type HeaderRule,
-} from './src/hosting.ts';
-import { startupPreloadPlugin } from './src/app/startupPreload.ts';
-import { marksFontPlugin } from './src/page/marksFont.ts';
-import { isHttpUrl, readBuildSettings, type Settings } from './src/settings.ts';
-import { collectorRoutes, kGameNavigations, precacheIgnores } from './src/workerRoutes.ts';
+import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
+import { hostHeadersPlugin } from './build/hostHeaders.ts';
+import { marksFontPlugin } from './build/marksFont.ts';
+import { pageShellPlugin } from './build/pageShell.ts';
+import { readBuildSettings } from './build/settings.ts';
+import { startupPreloadPlugin } from './build/startupPreload.ts';
+import { collectorRoutes, kGameNavigations, precacheIgnores } from './build/workerRoutes.ts';
 
 const kThemeColour = '#2196f3';
-
-/** The origin of an absolute address, or nothing for a path on the game's own origin. */
-function originOf(address: string): string[] {
-  return isHttpUrl(address) ? [new URL(address).origin] : [];
-}
-
-/**
- * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
- * it, the ad server and the collector; styles only from the game's own style sheets. As a
- * header it also forbids every site to frame the game, which a policy in a meta tag cannot say.
- */
-export function contentSecurityPolicy(settings: Settings, delivery: 'header' | 'meta'): string {
-  const adServer = originOf(settings.adServerUrl);
-  const collector = originOf(settings.analyticsUrl);
-  const directives: Record<string, string[]> = {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'"],
-    // Ad images are fetched as bytes (connect-src) and shown from blob addresses.
-    'img-src': ["'self'", 'blob:'],
-    'font-src': ["'self'"],
-    'connect-src': ["'self'", ...adServer, ...collector],
-    'manifest-src': ["'self'"],
-    'worker-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'none'"],
-    ...(delivery === 'header' ? { 'frame-ancestors': ["'none'"] } : {}),
-  };
-  return Object.entries(directives)
-    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
-    .join('; ');
-}
-
-function cspPlugin(settings: Settings): Plugin {
-  return {
-    name: 'content-security-policy',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: {
-          'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(settings, 'meta'),
-        },
-        injectTo: 'head-prepend',
-      },
-    ],
-  };
-}
-
-/** What the preview server's middleware is given of a request and its response. */
-interface PreviewExchange {
-  req: { url?: string };
-  res: { setHeader(name: string, value: string): unknown };
-}
-
-/**
- * The preview server's headers: those of the `_headers` file at `file`, read at each request, so
- * that a build made while the server runs is served with its own policy at once; while the
- * folder holds no such file, those of `fallback`.
- */
-export function previewHeaders(
-  file: string,
-  fallback: () => HeaderRule[],
-): (req: PreviewExchange['req'], res: PreviewExchange['res'], next: () => void) => void {
-  return (req, res, next) => {
-    const rules = existsSync(file) ? parseHeadersFile(readFileSync(file, 'utf8')) : fallback();
-    const requested = (req.url ?? '/').split('?')[0] ?? '/';
-    for (const [name, value] of Object.entries(headersFor(rules, requested)))
-      res.setHeader(name, value);
-    next();
-  };
-}
-
-/**
- * The headers of hosting: the build writes them all to _headers, and `npm start`'s preview server
- * sends the ones of the build it serves, read from that file, so that a build made with other
- * settings is served with its own policy. A build without the file gets these settings' headers.
- */
-function hostHeadersPlugin(settings: Settings): Plugin {
-  return {
-    name: 'host-headers',
-    configurePreviewServer(server) {
-      const file = path.resolve(server.config.root, server.config.build.outDir, '_headers');
-      server.middlewares.use(
-        previewHeaders(file, () => hostRules(contentSecurityPolicy(settings, 'header'))),
-      );
-    },
-    generateBundle() {
-      const policy = contentSecurityPolicy(settings, 'header');
-      this.emitFile({
-        type: 'asset',
-        fileName: '_headers',
-        source: headersFile(hostRules(policy)),
-      });
-    },
-  };
-}
-
-/**
- * Writes the empty board into the page's HTML, so that it shows before the app's script runs. The
- * page's own components render it, loaded here as the page is written, not imported by this file:
- * the development server then takes an edit of them as a hot update, where a change to what its
- * configuration imports would restart it and lose the game in play.
- */
-function pageShellPlugin(): Plugin {
-  const shell = '/src/page/shell.tsx';
-  type Shell = { pageShellHtml: (title: string) => string };
-  // The markup needs no style sheets, and the build's runner cannot load them: they come to nothing.
-  const noStyles: Plugin = {
-    name: 'page-shell-no-styles',
-    enforce: 'pre',
-    resolveId: (id) => (id.endsWith('.css') ? '\0no-styles' : undefined),
-    load: (id) => (id === '\0no-styles' ? 'export {};' : undefined),
-  };
-  let root: string | undefined;
-  let server: ViteDevServer | undefined;
-  return {
-    name: 'page-shell',
-    configResolved(config) {
-      root = config.root;
-    },
-    configureServer(devServer) {
-      server = devServer;
-    },
-    async transformIndexHtml(html) {
-      const { pageShellHtml } = server
-        ? ((await server.ssrLoadModule(shell)) as Shell)
-        : (await runnerImport<Shell>(shell, { root, plugins: [noStyles] })).module;
-      return html.replace('<!--page-shell-->', pageShellHtml(kAppTitle));
-    },
-  };
-}
 
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
@@ -161,7 +20,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // The views use Preact's own names: no aliases for React's.
       preact({ reactAliasesEnabled: false }),
-      cspPlugin(settings),
+      contentSecurityPolicyPlugin(settings),
       hostHeadersPlugin(settings),
       pageShellPlugin(),
       startupPreloadPlugin(),
@@ -213,7 +72,12 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022' },
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.ts', 'bench/**/*.test.ts'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'build/**/*.test.{ts,tsx}',
+        'test/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
       restoreMocks: true,
     },
   };

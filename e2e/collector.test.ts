@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, withOwnPage } from './fixtures';
 import { board, notice } from './gamePage';
 import { guideTable } from '../test/guide';
-import { kStreamsPath, type Stream } from './vite.config';
+import { kStreamsPath, type Stream } from './collectorPlugin';
 
 // Collectors that misbehave, which the suite's server plays for games loaded from host names of
-// a given prefix (see e2e/vite.config.ts).
+// a given prefix (see e2e/collectorPlugin.ts).
 
 /** The collector's time to answer, as the guide gives it. */
 const kTimeLimit = Number(

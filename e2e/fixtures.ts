@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { test as base, type Page } from '@playwright/test';
 import { kPhone } from '../test/phone';
-import { kCollectedPath, type Collected } from './vite.config';
+import { kCollectedPath, type Collected } from './collectorPlugin';
 
 /** One console message of a page. */
 interface ConsoleMessage {

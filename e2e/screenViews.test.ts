@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { launchOptions } from '../test/chromium';
 import { expect, test, withOwnPage } from './fixtures';
 import { board } from './gamePage';
-import { kCollectPath } from './vite.config';
+import { kCollectPath } from './collectorPlugin';
 
 // Every test's pages send screen views to the same collector; each page here has an origin of its
 // own, with the cookie `visitor=tracked` there.

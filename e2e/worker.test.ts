@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import { board } from './gamePage';
-import { kOtherPagePath } from './vite.config';
+import { kOtherPagePath } from './collectorPlugin';
 
 test('under the service worker, only the game’s own address opens the game', async ({ page }) => {
   await page.goto('/');

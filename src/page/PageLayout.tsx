@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { BoardView } from './BoardView';
 
 export interface PageLayoutProps {
   title: string;
@@ -28,12 +27,4 @@ export function PageLayout({ title, announcement, inert, board, children }: Page
       </div>
     </>
   );
-}
-
-/**
- * The page as its HTML holds it, so that the board is on screen at the first paint, before the
- * app's script has run: the same layout and board, empty. The app replaces it when it starts.
- */
-export function PageShell({ title }: { title: string }) {
-  return <PageLayout title={title} board={<BoardView />} />;
 }

@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideRequests, guideTable } from '../../../test/guide';
 import { createAdPlacements } from '../../ads/AdPlacements';
-import { readSettings } from '../../settings';
+import { readSettings } from '../../../build/settings';
 import { createDomAdsClient, kDefaultTimeoutMs, kImageTimeoutMs } from './client';
 import { fetchCreative, kMaxBodyBytes, parseCreative, resolveServerUrl } from './creative';
 import { kMaxImageBytes, kMaxImageSide } from './image';

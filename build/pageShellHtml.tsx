@@ -4,9 +4,14 @@
 // the game's scripts.
 
 import { renderToStaticMarkup } from 'preact-render-to-string';
-import { PageShell } from './PageLayout';
+import { BoardView } from '../src/page/BoardView';
+import { PageLayout } from '../src/page/PageLayout';
 
-/** The empty board page as HTML, for the page's root element. */
+/**
+ * The page as its HTML holds it, for the page's root element, so that the board is on screen at the
+ * first paint, before the app's script has run: the same layout and board, empty. The app replaces
+ * it when it starts.
+ */
 export function pageShellHtml(title: string): string {
-  return renderToStaticMarkup(<PageShell title={title} />);
+  return renderToStaticMarkup(<PageLayout title={title} board={<BoardView />} />);
 }

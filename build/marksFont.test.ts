@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { marksGlyphs, subsetWoff2 } from './marksFont';
-import { kSymbols } from './texts';
+import { kSymbols } from '../src/page/texts';
 
 describe('the marks’ face', () => {
   it('is cut down to the board’s two letters, and stays a woff2', async () => {

@@ -2,7 +2,7 @@
 // when the network is gone, the collector's requests, and which built files it keeps offline.
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { isSameOriginPath } from './settings.ts';
+import { isSameOriginPath } from '../src/settings.ts';
 
 type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>[number];
 

@@ -6,7 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { code, guideTable, markedBlocks } from '../test/guide';
 import { headersFor, hostRules, kCacheRules } from './hosting';
-import { kMaxAddressLength, kMaxHostLength, readSettings, SettingError } from './settings';
+import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
+import { readSettings, SettingError } from './settings';
 
 const [snippet = '', server = ''] = markedBlocks('nginx');
 

@@ -7,7 +7,7 @@
 
 import path from 'node:path';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { kAppPreloadId, kAppSource } from './appScript.ts';
+import { kAppPreloadId, kAppSource } from '../src/app/appScript.ts';
 
 /** What this step reads of a chunk of the build: its file, and the chunks it imports. */
 export interface ChunkInfo {

@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { previewHeaders } from './hostHeaders';
+import { headersFile, hostRules } from './hosting';
+
+describe('previewHeaders', () => {
+  it('sends the headers of the build on disk at each request, a new build’s at once', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tic-tac-toe-headers-'));
+    try {
+      const file = path.join(dir, '_headers');
+      const serve = previewHeaders(file, () => hostRules('before any build'));
+      const policyFor = (url: string) => {
+        const headers: Record<string, string> = {};
+        let passed = false;
+        serve({ url }, { setHeader: (name, value) => (headers[name] = value) }, () => {
+          passed = true;
+        });
+        expect(passed).toBe(true);
+        return headers['Content-Security-Policy'];
+      };
+      expect(policyFor('/')).toBe('before any build');
+      writeFileSync(file, headersFile(hostRules('first build')));
+      expect(policyFor('/?x=1')).toBe('first build');
+      writeFileSync(file, headersFile(hostRules('second build')));
+      expect(policyFor('/sw.js')).toBe('second build');
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  });
+});
