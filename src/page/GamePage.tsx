@@ -17,7 +17,7 @@ import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import { GamePageState } from './GamePageState';
 import { PageLayout } from './PageLayout';
-import { useVersion } from './useVersion';
+import { useStore } from './useStore';
 
 /** The page state on the game's own services, with its first game started. */
 function startPageState(stack: NavigationStack): GamePageState {
@@ -55,8 +55,8 @@ export function GamePage({ stack, title }: GamePageProps) {
   // first game starts before the page's first draw.
   const [state] = useState(() => startPageState(stack));
   const [platform] = useState(browserBackPlatform);
-  useVersion(state);
-  useVersion(stack);
+  useStore(state);
+  const routes = useStore(stack);
   const boardRef = useRef<BoardHandle>(null);
   const focusBoard = useCallback(() => boardRef.current?.focus(), []);
 
@@ -76,7 +76,7 @@ export function GamePage({ stack, title }: GamePageProps) {
     <PageLayout
       title={title}
       announcement={state.announcement}
-      inert={stack.routes.length > 1}
+      inert={routes.length > 1}
       board={<BoardView state={state} ref={boardRef} />}
     >
       <DialogLayer
