@@ -69,7 +69,7 @@ export class GamePageState implements Readable<number> {
     deps.placeBanner();
   }
 
-  /** The page has been attached: the first game starts before the first draw. */
+  /** Starts the first game; called once, before the page's first draw. */
   init(): void {
     this.startNewGame();
   }
@@ -80,10 +80,12 @@ export class GamePageState implements Readable<number> {
     this.version.set(this.version.getSnapshot() + 1);
   }
 
+  /** A number that changes with every `setState`: the view draws again when it does. */
   getSnapshot(): number {
     return this.version.getSnapshot();
   }
 
+  /** Hears every `setState`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     return this.version.subscribe(listener);
   }
