@@ -48,10 +48,9 @@ function setup() {
   const log = vi.fn<(line: string) => void>();
   let clock = new Date(2030, 0, 2, 3, 4, 5);
   const now = vi.fn(() => clock);
-  const makeClient = vi.fn(() => recording.client);
   const elapsed = { ms: 0 };
   const placements = createAdPlacements({
-    client: makeClient,
+    client: recording.client,
     settings: kSettings,
     log,
     now,
@@ -60,7 +59,7 @@ function setup() {
   const tick = () => {
     clock = new Date(clock.getTime() + 60_000);
   };
-  return { ...recording, log, now, makeClient, placements, tick, elapsed };
+  return { ...recording, log, now, placements, tick, elapsed };
 }
 
 const kBottom = '{"anchor":"bottom","anchorOffset":60,"horizontalCenterOffset":0}';
@@ -68,7 +67,7 @@ const kTop = '{"anchor":"top","anchorOffset":0,"horizontalCenterOffset":0}';
 
 describe('placements', () => {
   it('makes one banner and one interstitial on first use, on one profile, however often placed', () => {
-    const { placements, calls, banners, interstitials, makeClient } = setup();
+    const { placements, calls, banners, interstitials } = setup();
     expect(calls).toEqual([]);
     placements.placeBanner();
     placements.placeInterstitial();
@@ -80,7 +79,6 @@ describe('placements', () => {
       ...['interstitial.load', `interstitial.show ${kTop}`],
       ...['banner.load', `banner.show ${kBottom}`],
     ]);
-    expect(makeClient).toHaveBeenCalledOnce();
     expect(banners).toEqual([expect.objectContaining({ adUnitId: kSettings.adsBannerUnitId })]);
     expect(banners[0]?.size).toEqual({ width: 0, height: 0, type: 'fullWidth' });
     expect(interstitials).toEqual([

@@ -28,8 +28,7 @@ type AdSettings = Pick<
 >;
 
 export interface AdPlacementsDeps {
-  /** The ads client, or how to make it; made on first use and kept. */
-  client: AdsClient | (() => AdsClient);
+  client: AdsClient;
   settings: AdSettings;
   /** Writes one console line. */
   log?: (line: string) => void;
@@ -59,21 +58,15 @@ export interface AdPlacements {
 }
 
 export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
-  const { settings } = deps;
+  const { client, settings } = deps;
   const log = deps.log ?? ((line: string) => console.log(line));
   const now = deps.now ?? (() => new Date());
   const clockMs = deps.clockMs ?? (() => performance.now());
-  let client: AdsClient | null = null;
   let profile: TargetingProfile | null = null;
   let bannerAd: Ad | null = null;
   let interstitialAd: Ad | null = null;
   let bannerFailed = false;
   let bannerAskedAt = 0;
-
-  const adsClient = (): AdsClient => {
-    client ??= typeof deps.client === 'function' ? deps.client() : deps.client;
-    return client;
-  };
 
   const targetingProfile = (): TargetingProfile => {
     profile ??= Object.freeze({
@@ -95,7 +88,7 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
 
   const bannerLog = logger('BannerAd');
   const banner = (): Ad => {
-    bannerAd ??= adsClient().createBanner({
+    bannerAd ??= client.createBanner({
       adUnitId: settings.adsBannerUnitId,
       size: kFullWidthBanner,
       targeting: targetingProfile(),
@@ -117,7 +110,7 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
   };
 
   const interstitial = (): Ad => {
-    interstitialAd ??= adsClient().createInterstitial({
+    interstitialAd ??= client.createInterstitial({
       adUnitId: settings.adsInterstitialUnitId,
       targeting: targetingProfile(),
       listener: logger('InterstitialAd'),
@@ -127,7 +120,7 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
 
   return {
     initialiseAds() {
-      adsClient().initialize(settings.adsAppId);
+      client.initialize(settings.adsAppId);
     },
     placeBanner: loadBanner,
     placeInterstitial() {

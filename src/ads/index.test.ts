@@ -3,7 +3,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
-import { initialiseAds, placeBanner, placeInterstitial } from './index';
+import { config } from '../config';
+import { createDomAdsClient } from '../platform/ads-client';
+import { createAdPlacements } from './index';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,9 +38,14 @@ it('shows the house banner and interstitial, and logs their events and impressio
     if (lines.filter((l) => / (loaded|failedToLoad)$/.test(l)).length === 2) bothLoaded();
   });
 
-  initialiseAds();
-  placeBanner();
-  placeInterstitial();
+  // As the game makes them: the in-page client on the build's ad server, the build's identifiers.
+  const placements = createAdPlacements({
+    client: createDomAdsClient({ serverUrl: config.adServerUrl }),
+    settings: config,
+  });
+  placements.initialiseAds();
+  placements.placeBanner();
+  placements.placeInterstitial();
   await loaded;
 
   expect(document.querySelector('[data-ad="banner"]')?.textContent).toContain(

@@ -1,30 +1,32 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type * as AdsModule from '../ads';
-import { getAnalyticsClient } from '../platform/analytics';
-
-vi.mock('../ads', async (importOriginal) => ({
-  ...(await importOriginal<typeof AdsModule>()),
-  initialiseAds: vi.fn(),
-  placeBanner: vi.fn(),
-  placeInterstitial: vi.fn(),
-}));
-
-const ads = await import('../ads');
-const { GameApp } = await import('./GameApp');
+import { fakePageState } from '../../test/fakePage';
+import { AnalyticsClient, screenViewObserver } from '../platform/analytics';
+import { createDomTopLayer } from '../platform/navigation';
+import { GameApp, type GameAppProps } from './GameApp';
 
 afterEach(cleanup);
 
 describe('GameApp', () => {
   it('initialises the ads on every build, records the page once and shows the board', async () => {
-    const { rerender } = render(<GameApp />);
+    const { state, stack } = fakePageState();
+    const analytics = new AnalyticsClient({ collectorUrl: '' });
+    stack.addObserver(screenViewObserver(analytics));
+    state.init();
+    const props: GameAppProps = {
+      initialiseAds: vi.fn(),
+      state,
+      stack,
+      topLayer: createDomTopLayer(document),
+      pageTakesCloseRequests: false,
+      onBack: vi.fn(),
+    };
+    const { rerender } = render(<GameApp {...props} />);
     await act(() => Promise.resolve());
-    rerender(<GameApp />);
-    expect(vi.mocked(ads.initialiseAds).mock.calls.length).toBeGreaterThanOrEqual(2);
-    expect(ads.placeBanner).toHaveBeenCalledTimes(1);
-    expect(ads.placeInterstitial).toHaveBeenCalledTimes(1);
+    rerender(<GameApp {...props} />);
+    expect(vi.mocked(props.initialiseAds).mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(document.title).toBe('Tic Tac Toe');
-    expect(getAnalyticsClient().queued.map((record) => record.name)).toEqual(['/']);
+    expect(analytics.queued.map((record) => record.name)).toEqual(['/']);
     expect(screen.getByTestId('board').querySelectorAll('button[data-cell]')).toHaveLength(9);
   });
 });

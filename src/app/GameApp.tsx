@@ -1,28 +1,23 @@
-import { useEffect, useState } from 'preact/hooks';
-import { initialiseAds } from '../ads';
-import { getAnalyticsClient, screenViewObserver } from '../platform/analytics';
-import { NavigationStack } from '../platform/navigation';
-import { GamePage } from '../page/GamePage';
+import { useEffect } from 'preact/hooks';
+import { GamePage, type GamePageProps } from '../page/GamePage';
 import { kAppTitle } from './title';
 
-/**
- * The app's page-and-dialog stack with its one observer: the analytics client's, which records the
- * pages shown as screen views.
- */
-function createPageStack(): NavigationStack {
-  const stack = new NavigationStack('/');
-  stack.addObserver(screenViewObserver(getAnalyticsClient()));
-  return stack;
+export interface GameAppProps extends Omit<GamePageProps, 'title'> {
+  /** Initialises the ads client; called at every build of the frame. */
+  initialiseAds: () => void;
 }
 
-/** The application frame: title, the game page with its dialogs, and the screen-view observer. */
-export function GameApp() {
+/**
+ * The application frame: the title and the game page with its dialogs. Its stack's observers (the
+ * screen views') hear the page shown once the frame is on screen.
+ */
+export function GameApp({ initialiseAds, ...page }: GameAppProps) {
   // Every build of the frame initialises the ads client; a repeat with the same identifier is harmless.
   initialiseAds();
-  const [stack] = useState(createPageStack);
+  const { stack } = page;
   useEffect(() => {
     document.title = kAppTitle;
     stack.start();
   }, [stack]);
-  return <GamePage stack={stack} title={kAppTitle} />;
+  return <GamePage {...page} title={kAppTitle} />;
 }

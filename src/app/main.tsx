@@ -1,7 +1,71 @@
+// The app's entry: every object of the game is made here, once, and handed to the frame.
+
 import { render } from 'preact';
+import { createAdPlacements } from '../ads';
+import { config } from '../config';
+import { installBackAction, pageTakesCloseRequests, type BackActionDeps } from '../page/backAction';
+import { GamePageState } from '../page/GamePageState';
+import { createDomAdsClient } from '../platform/ads-client';
+import { AnalyticsClient, fetchTransport, screenViewObserver } from '../platform/analytics';
+import { defer, delay } from '../platform/event-loop';
+import { browserCloseWatcher, createDomTopLayer, NavigationStack } from '../platform/navigation';
+import { nextInt } from '../platform/random';
 import { GameApp } from './GameApp';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
+
+const ads = createAdPlacements({
+  client: createDomAdsClient({ serverUrl: config.adServerUrl }),
+  settings: config,
+});
+
+const analytics = new AnalyticsClient({
+  collectorUrl: config.analyticsUrl,
+  // Passed bare: called as a method of another object, fetch throws "Illegal invocation".
+  transport: fetchTransport(fetch, () => navigator.onLine),
+  events: { document, window },
+});
+
+// The game page with its dialogs above it; the pages shown are recorded as screen views.
+const stack = new NavigationStack('/');
+stack.addObserver(screenViewObserver(analytics));
+
+// The frame initialises the ads client at each of its builds, but the page state is made before
+// the frame's first build and places the banner as it is made: the client needs the game's
+// identifier first.
+ads.initialiseAds();
+const state = new GamePageState({
+  dialogs: stack,
+  placeBanner: () => ads.placeBanner(),
+  placeInterstitial: () => ads.placeInterstitial(),
+  playStarted: () => ads.playStarted(),
+  defer,
+  delay,
+  nextInt,
+});
+// The first game starts before the page's first draw.
+state.init();
+
+// The browser's own ways for the back action to reach the page: close requests, the dialogs'
+// `closedby`, and the history guard that the back action installs on the window.
+const backPlatform: BackActionDeps = {
+  window,
+  closeWatcher: browserCloseWatcher(window),
+  closedBy: 'closedBy' in HTMLDialogElement.prototype,
+  topLayer: createDomTopLayer(document),
+};
+const backAction = installBackAction(backPlatform, stack, () => state.confirmExit());
+
 // The root holds the page's HTML board; the app's first draw takes its elements over.
-render(<GameApp />, root);
+render(
+  <GameApp
+    initialiseAds={() => ads.initialiseAds()}
+    state={state}
+    stack={stack}
+    topLayer={backPlatform.topLayer}
+    pageTakesCloseRequests={pageTakesCloseRequests(backPlatform)}
+    onBack={() => backAction.back()}
+  />,
+  root,
+);

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogRoute, NavigationStack, TopLayer } from '../platform/navigation';
-import { useVersion } from './useVersion';
+import { useStore } from './useStore';
 
 export interface DialogLayerProps {
   stack: NavigationStack;
@@ -24,8 +24,7 @@ export function DialogLayer({
   onBack,
   onAllClosed,
 }: DialogLayerProps) {
-  useVersion(stack);
-  const dialogs = stack.routes.filter((route): route is DialogRoute => route.kind === 'dialog');
+  const dialogs = useStore(stack).filter((route): route is DialogRoute => route.kind === 'dialog');
   const open = dialogs.length > 0;
 
   useEffect(() => {

@@ -101,7 +101,7 @@ describe('GamePageState', () => {
     t.state.init();
     await t.settle();
     t.press('Ok');
-    const before = t.state.getVersion();
+    const before = t.state.getSnapshot();
     t.state.play(0);
     expect(t.texts()).toBe('X||||||||');
     expect(t.state.currentPlayer).toBe(-1);
@@ -109,7 +109,7 @@ describe('GamePageState', () => {
     await t.settle();
     expect(t.texts()).toBe('X||||O||||');
     expect(t.state.currentPlayer).toBe(1);
-    expect(t.state.getVersion()).toBeGreaterThan(before + 1);
+    expect(t.state.getSnapshot()).toBeGreaterThan(before + 1);
     expect(t.state.announcement).toBe('O in row 2, column 2. Your turn.');
   });
 

@@ -2,6 +2,7 @@ import { AiOpponent, emptyBoard, type Board, type Outcome, type Player } from '.
 import type { Defer, Delay } from '../platform/event-loop';
 import type { DialogSpec } from '../platform/navigation';
 import type { NextInt } from '../platform/random';
+import { createStore, type Readable } from '../platform/store';
 import {
   cellPlace,
   kAiFirst,
@@ -42,19 +43,19 @@ const kNoticeDelayMs = 50;
 /**
  * The game page's state: the board, whose turn it is and the AI opponent, plus the game's three
  * dialogs. Every change of the board or the turn is made inside `setState`, which tells the view
- * to draw again; the board list itself is changed in place, so the view's snapshot is `version`.
+ * to draw again; the board list itself is changed in place, so the view's snapshot is a version
+ * number that changes with every `setState`.
  */
-export class GamePageState {
+export class GamePageState implements Readable<number> {
   board: Board = emptyBoard();
   currentPlayer: Player = 1;
   private readonly opponent: AiOpponent;
   /** The latest move or result in words, for the page's live status region. */
   announcement = '';
 
-  private version = 0;
+  private readonly version = createStore(0);
   // The board as last announced, to tell which cell the AI's game-ending reply took.
   private announced: Board = emptyBoard();
-  private readonly listeners = new Set<() => void>();
   private readonly deps: GamePageDeps;
 
   constructor(deps: GamePageDeps) {
@@ -68,7 +69,7 @@ export class GamePageState {
     deps.placeBanner();
   }
 
-  /** The page has been attached: the first game starts before the first draw. */
+  /** Starts the first game; called once, before the page's first draw. */
   init(): void {
     this.startNewGame();
   }
@@ -76,16 +77,18 @@ export class GamePageState {
   /** Runs `change` at once and then asks the view to draw again; calls may nest. */
   private setState(change: () => void): void {
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.version.set(this.version.getSnapshot() + 1);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** A number that changes with every `setState`: the view draws again when it does. */
+  getSnapshot(): number {
+    return this.version.getSnapshot();
+  }
 
-  getVersion = (): number => this.version;
+  /** Hears every `setState`; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.version.subscribe(listener);
+  }
 
   /** Tosses for the first move, shows an interstitial, clears the board and says who begins. */
   private startNewGame(): void {

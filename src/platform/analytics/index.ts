@@ -1,2 +1,3 @@
+export { AnalyticsClient } from './AnalyticsClient';
+export { fetchTransport } from './fetchTransport';
 export { screenViewObserver } from './screenViewObserver';
-export { getAnalyticsClient } from './globalClient';

@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideTable } from '../../../test/guide';
 import { AnalyticsClient, kBatchSize, kMaxQueued } from './AnalyticsClient';
-import { fetchTransport, kCollectorTimeoutMs } from './globalClient';
+import { fetchTransport, kCollectorTimeoutMs } from './fetchTransport';
 
 describe('the guide’s collector request', () => {
   it('is the request the game sends when the page is left', async () => {

@@ -57,10 +57,10 @@ describe('NavigationStack', () => {
     const listener = vi.fn();
     stack.subscribe(listener);
 
+    const before = stack.routes;
     stack.pop(true);
 
-    expect(stack.routes).toHaveLength(1);
-    expect(stack.getVersion()).toBe(0);
+    expect(stack.routes).toBe(before);
     expect(listener).not.toHaveBeenCalled();
     expect(observer.events).toEqual([]);
   });
@@ -104,19 +104,19 @@ describe('NavigationStack', () => {
     expect(observer.events).toEqual([]);
   });
 
-  it('gives a new version and routes array after each change, and tells subscribers once', () => {
+  it('gives a new routes array after each change, and tells subscribers once', () => {
     const stack = new NavigationStack('/');
     const listener = vi.fn();
     const unsubscribe = stack.subscribe(listener);
-    const seen = [{ version: stack.getVersion(), routes: stack.routes }];
+    const seen = [stack.getSnapshot()];
 
     void stack.push(dialog('a'));
-    seen.push({ version: stack.getVersion(), routes: stack.routes });
+    seen.push(stack.getSnapshot());
     stack.pop();
-    seen.push({ version: stack.getVersion(), routes: stack.routes });
-    // What the views redraw on: a version, and a list of routes, that differ after every change.
-    expect(new Set(seen.map((s) => s.version)).size).toBe(3);
-    expect(new Set(seen.map((s) => s.routes)).size).toBe(3);
+    seen.push(stack.getSnapshot());
+    // What the views redraw on: a list of routes that differs after every change.
+    expect(new Set(seen).size).toBe(3);
+    expect(seen.at(-1)).toBe(stack.routes);
     expect(listener).toHaveBeenCalledTimes(2);
 
     unsubscribe();

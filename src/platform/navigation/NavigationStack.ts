@@ -1,3 +1,4 @@
+import { createStore, type Readable, type Store } from '../store';
 import type {
   DialogAction,
   DialogRoute,
@@ -15,29 +16,38 @@ interface OpenDialog {
 
 /**
  * The root page with the dialogs opened above it, the top-most last. The page itself is never
- * popped. The views read it through `subscribe` and `getVersion`; observers hear every push and pop.
+ * popped. The views read its routes through `subscribe` and `getSnapshot`; observers hear every push
+ * and pop.
  *
  * Observers added before `start()` hear the root page's push once, when `start()` is called;
  * `addObserver` never replays earlier changes.
  */
-export class NavigationStack {
+export class NavigationStack implements Readable<readonly Route[]> {
   private readonly root: PageRoute;
   private dialogs: OpenDialog[] = [];
-  private snapshot: readonly Route[];
+  private readonly store: Store<readonly Route[]>;
   private readonly observers = new Set<NavigationObserver>();
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private nextId = 1;
   private started = false;
 
   constructor(rootPage: string) {
     this.root = { kind: 'page', name: rootPage };
-    this.snapshot = [this.root];
+    this.store = createStore<readonly Route[]>([this.root]);
   }
 
   /** Every route, the root page first. A new array after each change. */
   get routes(): readonly Route[] {
-    return this.snapshot;
+    return this.store.getSnapshot();
+  }
+
+  /** The routes, as the views read them. */
+  getSnapshot(): readonly Route[] {
+    return this.store.getSnapshot();
+  }
+
+  /** Hears every push and pop, for the views; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.store.subscribe(listener);
   }
 
   top(): Route {
@@ -101,25 +111,12 @@ export class NavigationStack {
     return () => this.observers.delete(observer);
   }
 
-  /** Hears every push and pop, for the views; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** Changes with every push and pop. */
-  getVersion(): number {
-    return this.version;
-  }
-
   private topDialog(id: number): DialogRoute | undefined {
     const top = this.top();
     return top.kind === 'dialog' && top.id === id ? top : undefined;
   }
 
   private changed(): void {
-    this.snapshot = [this.root, ...this.dialogs.map((open) => open.route)];
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.store.set([this.root, ...this.dialogs.map((open) => open.route)]);
   }
 }

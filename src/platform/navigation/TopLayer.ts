@@ -3,6 +3,7 @@
 // while one is up waits beneath it, open but not modal, and takes its modal place when it closes.
 
 import { closeModal, openModal } from '../modal';
+import { createStore } from '../store';
 
 /** How the game's dialogs are opened and closed; a fake stands in for it where there is no DOM. */
 export interface TopLayer {
@@ -34,16 +35,12 @@ export function createDomTopLayer(document: Document): TopLayer {
   const ours = new Set<HTMLDialogElement>();
   // Game dialogs opened while a foreign modal was up, oldest first.
   let waiting: HTMLDialogElement[] = [];
-  const listeners = new Set<() => void>();
+  // Whether a foreign modal was up at the last look; its listeners hear every change of the layer.
+  const changes = createStore(false);
 
   const foreignModals = (): HTMLDialogElement[] =>
     [...document.querySelectorAll('dialog')].filter((d) => !ours.has(d) && isModal(d));
 
-  const changed = (): void => {
-    for (const listener of [...listeners]) listener();
-  };
-
-  let foreign = false;
   const update = (): void => {
     const now = foreignModals().length > 0;
     // Even when the foreign modal came and went between two looks, what waits for it goes up.
@@ -53,9 +50,8 @@ export function createDomTopLayer(document: Document): TopLayer {
       dialog.removeAttribute('open');
       openModal(dialog);
     }
-    if (now === foreign && rising.length === 0) return;
-    foreign = now;
-    changed();
+    if (now === changes.getSnapshot() && rising.length === 0) return;
+    changes.set(now);
   };
 
   // The stack decides when a game dialog closes: one the browser closed by itself (a close request
@@ -64,7 +60,7 @@ export function createDomTopLayer(document: Document): TopLayer {
     const dialog = event.currentTarget as HTMLDialogElement;
     if (!ours.has(dialog) || dialog.open || waiting.includes(dialog)) return;
     openModal(dialog);
-    changed();
+    changes.notify();
   };
 
   // A modal opens and closes by its open attribute; the interstitial also comes and goes as a
@@ -89,7 +85,7 @@ export function createDomTopLayer(document: Document): TopLayer {
         dialog.setAttribute('open', '');
       } else {
         openModal(dialog);
-        changed();
+        changes.notify();
       }
     },
     close(dialog) {
@@ -105,13 +101,10 @@ export function createDomTopLayer(document: Document): TopLayer {
         else closeModal(dialog);
       }
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => changes.subscribe(listener),
     dispose() {
       observer.disconnect();
-      listeners.clear();
+      for (const dialog of ours) dialog.removeEventListener('close', onClose);
     },
   };
 }

@@ -1,7 +1,4 @@
-import { config } from '../../config';
-import { AnalyticsClient, type AnalyticsTransport } from './AnalyticsClient';
-
-let client: AnalyticsClient | undefined;
+import type { AnalyticsTransport } from './AnalyticsClient';
 
 /** A collector that has not answered in this time counts as refusing; its records wait. */
 export const kCollectorTimeoutMs = 10_000;
@@ -43,21 +40,4 @@ export function fetchTransport(
         .finally(() => clearTimeout(timer));
     },
   };
-}
-
-function browserTransport(): AnalyticsTransport | undefined {
-  if (typeof fetch !== 'function') return undefined;
-  // fetchTransport calls it bare: called as a method of another object, fetch throws "Illegal
-  // invocation".
-  return fetchTransport(fetch, () => navigator.onLine);
-}
-
-/** The game's one analytics client, created on first use from the build's collector address. */
-export function getAnalyticsClient(): AnalyticsClient {
-  client ??= new AnalyticsClient({
-    collectorUrl: config.analyticsUrl,
-    transport: browserTransport(),
-    events: typeof document === 'undefined' ? undefined : { document, window },
-  });
-  return client;
 }
