@@ -22,7 +22,7 @@ import {
 } from './engines/game';
 import { kTexts } from './gamePage';
 import { lineTo, step, startBoard } from './lines';
-import { kCollectedPath, type Collected } from './vite.config';
+import { kCollectedPath, type Collected } from './collectorPlugin';
 
 // The coin is the game's own: games go on until it has fallen both ways. Twenty games that all
 // fall the same way happen once in half a million runs.
