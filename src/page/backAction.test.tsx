@@ -4,7 +4,9 @@ import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { fakePageState } from '../../test/fakePage';
 import { installBackAction, pageTakesCloseRequests, type BackActionDeps } from './backAction';
 import { DialogLayer } from './DialogLayer';
-import { kExitTitle, kHumanFirst } from './texts';
+import { kExitTitle, kHumanFirst, resultTexts } from './texts';
+
+const kLost = resultTexts(-1).title;
 
 afterEach(cleanup);
 
@@ -82,19 +84,19 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
 
 type Page = ReturnType<typeof setup>;
 
-/** What is up before the press, and how the page gets there. */
-const kCases: Record<string, { up: string[]; reach: (t: Page) => Promise<void> }> = {
+/** How the page gets to each case, and what is up then, the top last. */
+const kCases = {
   'the ad, with the notice beneath': {
     up: [kHumanFirst, 'ad'],
-    reach: async (t) => {
+    reach: async (t: Page) => {
       t.top.openAd();
       await t.openNotice();
     },
   },
-  'the first-move notice': { up: [kHumanFirst], reach: (t) => t.openNotice() },
+  'the first-move notice': { up: [kHumanFirst], reach: (t: Page) => t.openNotice() },
   'the exit question': {
     up: [kExitTitle],
-    reach: async (t) => {
+    reach: async (t: Page) => {
       await t.openNotice();
       await t.press('Ok');
       t.state.play(4);
@@ -103,8 +105,8 @@ const kCases: Record<string, { up: string[]; reach: (t: Page) => Promise<void> }
     },
   },
   'the result': {
-    up: ['Game Over!'],
-    reach: async (t) => {
+    up: [kLost],
+    reach: async (t: Page) => {
       await t.openNotice();
       await t.press('Ok');
       t.state.play(4);
@@ -114,7 +116,7 @@ const kCases: Record<string, { up: string[]; reach: (t: Page) => Promise<void> }
   },
   'the bare board': {
     up: [],
-    reach: async (t) => {
+    reach: async (t: Page) => {
       await t.openNotice();
       await t.press('Ok');
       t.state.play(4);
@@ -122,20 +124,18 @@ const kCases: Record<string, { up: string[]; reach: (t: Page) => Promise<void> }
   },
 };
 
-// What is up after one press, by where the press came from. Whatever closes, it closes without an
-// answer, the game is never left and the board never changes.
-const kRule: [keyof typeof kCases, Record<Source, string[]>][] = [
-  [
-    'the ad, with the notice beneath',
-    { 'close request': [kHumanFirst], 'history back': [kHumanFirst], Escape: [kHumanFirst] },
-  ],
-  ['the first-move notice', { 'close request': [], 'history back': [], Escape: [] }],
-  ['the exit question', { 'close request': [], 'history back': [], Escape: [] }],
-  [
-    'the result',
-    { 'close request': ['Game Over!'], 'history back': ['Game Over!'], Escape: ['Game Over!'] },
-  ],
-  ['the bare board', { 'close request': [kExitTitle], 'history back': [kExitTitle], Escape: [] }],
+const kSources: readonly Source[] = ['close request', 'history back', 'Escape'];
+
+// The back rule: what is up after one press, by where it came from. Whatever closes, it closes
+// without an answer; the game is never left and the board never changes.
+// prettier-ignore
+const kRule: [keyof typeof kCases, ...(readonly string[])[]][] = [
+  // what is up                       a close request  history back     Escape, no CloseWatcher
+  ['the ad, with the notice beneath', [kHumanFirst],   [kHumanFirst],   [kHumanFirst]],
+  ['the first-move notice',           [],              [],              []],
+  ['the exit question',               [],              [],              []],
+  ['the result',                      [kLost],         [kLost],         [kLost]],
+  ['the bare board',                  [kExitTitle],    [kExitTitle],    []],
 ];
 
 // Before the press and after it, the page hears the next one, and once: one close watcher is alive
@@ -152,15 +152,15 @@ const kListening: Record<Source, (t: Page) => void> = {
 
 describe('the back rule: what is up × where the press came from', () => {
   it.each(
-    kRule.flatMap(([name, after]) =>
-      (Object.keys(after) as Source[]).map((source) => [name, source, after[source]] as const),
+    kRule.flatMap(([name, ...after]) =>
+      kSources.map((source, i) => [name, source, after[i]!] as const),
     ),
   )('%s, a press by %s: leaves %j up', async (name, source, after) => {
     const t = setup(source);
     // A tap on the page arms the history guard.
     if (source === 'history back') t.browser.gesture();
-    await kCases[name]!.reach(t);
-    expect(t.shown()).toEqual(kCases[name]!.up);
+    await kCases[name].reach(t);
+    expect(t.shown()).toEqual(kCases[name].up);
     kListening[source](t);
     const board = t.state.board;
     const marks = [...board];
