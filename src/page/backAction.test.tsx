@@ -84,6 +84,13 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
 
 type Page = ReturnType<typeof setup>;
 
+/** A game under way: the notice answered and an X on the board. */
+async function playing(t: Page): Promise<void> {
+  await t.openNotice();
+  await t.press('Ok');
+  t.state.play(4);
+}
+
 /** How the page gets to each case, and what is up then, the top last. */
 const kCases = {
   'the ad, with the notice beneath': {
@@ -97,9 +104,7 @@ const kCases = {
   'the exit question': {
     up: [kExitTitle],
     reach: async (t: Page) => {
-      await t.openNotice();
-      await t.press('Ok');
-      t.state.play(4);
+      await playing(t);
       t.action.back();
       await t.settle();
     },
@@ -107,21 +112,12 @@ const kCases = {
   'the result': {
     up: [kLost],
     reach: async (t: Page) => {
-      await t.openNotice();
-      await t.press('Ok');
-      t.state.play(4);
+      await playing(t);
       t.state.showResult(-1);
       await t.settle();
     },
   },
-  'the bare board': {
-    up: [],
-    reach: async (t: Page) => {
-      await t.openNotice();
-      await t.press('Ok');
-      t.state.play(4);
-    },
-  },
+  'the bare board': { up: [], reach: playing },
 };
 
 const kSources: readonly Source[] = ['close request', 'history back', 'Escape'];
@@ -189,8 +185,7 @@ describe('the exit question answered, after a tap on the page', () => {
     'asked by %s, answered "%s" with %i entries behind the game: %s',
     async (source, answer, behind, where) => {
       const t = setup(source, { behind });
-      await t.openNotice();
-      await t.press('Ok');
+      await playing(t);
       t.browser.gesture();
       await t.back();
       await t.press(answer);
