@@ -57,11 +57,14 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
     ...stack.routes.flatMap((route) => (route.kind === 'dialog' ? [route.spec.title] : [])),
     ...(top.adOpen() ? ['ad'] : []),
   ];
-  /** Escape where there is no CloseWatcher: the top modal's own close request, if any. */
+  /** Escape where there is no CloseWatcher: the key reaches the window, then the top modal. */
   const escape = () => {
+    // The ad's modal closes itself at the key, and keeps the key from doing anything more.
+    const ad = top.adOpen();
+    if (ad) top.watchers.press();
     browser.fire('keydown', { key: 'Escape' });
-    // The ad's modal closes itself; a game dialog tells the page by its cancel event.
-    if (top.adOpen()) return top.watchers.press();
+    if (ad) return;
+    // Otherwise the top game dialog is asked to close, and tells the page by its cancel event.
     const open = document.querySelectorAll('dialog[open]');
     open[open.length - 1]?.dispatchEvent(new Event('cancel', { cancelable: true }));
   };
