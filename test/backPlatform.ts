@@ -1,53 +1,43 @@
-// Test support: a browser tab's history and window, and the page's close requests, as the unit
-// tests of the back action drive them.
+// Test support: a tab's history and window, the page's close watchers and the top layer, as the
+// tests of the back action and its parts drive them.
 
 import { vi } from 'vitest';
 import type { GuardWindow } from '../src/platform/navigation/BackGuard';
 import type { CloseWatcherLike } from '../src/platform/navigation/CloseRequests';
 import type { TopLayer } from '../src/platform/navigation/TopLayer';
 
-interface Entry {
-  state: unknown;
-  game: boolean;
-  /** Chromium's back button passes over an entry whose document pushed the next one without a gesture. */
-  skippable: boolean;
-}
+type Listener = { type: string; listener: (event: Event) => void; capture: boolean };
 
 /** A tab whose history holds `behind` entries of another site and then the game's entry. */
 export function fakeBrowser({ behind = 1, userActivation = true } = {}) {
-  const entries: Entry[] = [
-    ...Array.from({ length: behind }, () => ({ state: null, game: false, skippable: false })),
-    { state: null, game: true, skippable: false },
-  ];
-  let index = entries.length - 1;
-  let inGesture = false;
+  // Each entry's state; undefined stands for another site's.
+  const entries: unknown[] = [...Array<undefined>(behind), null];
+  let index = behind;
   let closed = false;
-  const listeners: { type: string; listener: (event: Event) => void; capture: boolean }[] = [];
-  const dispatch = (event: Event, captureOnly: boolean) => {
-    for (const l of [...listeners]) {
-      if (l.type === event.type && (l.capture || !captureOnly)) l.listener(event);
-    }
+  const listeners: Listener[] = [];
+  const dispatch = (type: string, init: object, captureOnly: boolean) => {
+    const event = { type, isTrusted: true, ...init } as unknown as Event;
+    for (const l of [...listeners])
+      if (l.type === type && (l.capture || !captureOnly)) l.listener(event);
   };
   const traverse = (target: number) => {
     if (target < 0 || target >= entries.length) return;
     index = target;
-    if (entries[index]!.game) dispatch({ type: 'popstate' } as Event, false);
+    if (entries[index] !== undefined) dispatch('popstate', {}, false);
   };
   const history = {
     get length() {
       return entries.length;
     },
     get state() {
-      return entries[index]!.state;
+      return entries[index];
     },
     pushState: vi.fn((state: unknown) => {
-      entries[index]!.skippable = !inGesture;
-      entries.splice(index + 1, entries.length, { state, game: true, skippable: false });
-      index++;
+      entries.splice(++index, entries.length, state);
     }),
-    go: vi.fn((delta: number) => traverse(index + delta)),
-    back: vi.fn(() => traverse(index - 1)),
-    forward: vi.fn(() => traverse(index + 1)),
+    go: (delta: number) => traverse(index + delta),
+    back: () => traverse(index - 1),
+    forward: () => traverse(index + 1),
   };
   // Scripts may close a tab whose history holds a single entry.
   const close = vi.fn(() => {
@@ -56,9 +46,6 @@ export function fakeBrowser({ behind = 1, userActivation = true } = {}) {
   const window: GuardWindow = {
     history,
     navigator: { userActivation: { isActive: userActivation } },
-    get closed() {
-      return closed;
-    },
     addEventListener: (type, listener, capture = false) =>
       listeners.push({ type, listener, capture }),
     removeEventListener: (type, listener, capture = false) => {
@@ -76,24 +63,16 @@ export function fakeBrowser({ behind = 1, userActivation = true } = {}) {
     /** Where the tab is now: 'game page', 'guard', 'other site' or 'closed'. */
     where: () => {
       if (closed) return 'closed';
-      const entry = entries[index]!;
-      return !entry.game ? 'other site' : entry.state === null ? 'game page' : 'guard';
+      const state = entries[index];
+      return state === undefined ? 'other site' : state === null ? 'game page' : 'guard';
     },
-    /** A user event, dispatched to capture listeners only, as a page's own handlers may stop it. */
-    gesture(type = 'pointerdown', init: Partial<KeyboardEvent> = {}) {
-      inGesture = true;
-      dispatch({ type, isTrusted: true, ...init } as Event, true);
-      inGesture = false;
-    },
-    /** The back button: goes to the nearest earlier entry that is not skipped. */
-    pressBack() {
-      let target = index - 1;
-      while (target > 0 && entries[target]!.skippable) target--;
-      traverse(target);
-    },
-    pressForward: () => traverse(index + 1),
-    pageShow: (persisted: boolean) =>
-      dispatch({ type: 'pageshow', persisted } as unknown as Event, false),
+    /** A user event, heard by capture listeners only, as a page's own handlers may stop it. */
+    gesture: (type = 'pointerdown', init: Partial<KeyboardEvent> = {}) =>
+      dispatch(type, init, true),
+    /** An event that reaches the window, such as a key nobody stops or `pageshow`. */
+    fire: (type: string, init: object = {}) => dispatch(type, init, false),
+    /** The back button. */
+    pressBack: () => traverse(index - 1),
   };
 }
 
@@ -119,15 +98,14 @@ export function fakeCloseWatchers() {
     alive,
     /** A close request: Android's back, or Escape. */
     press() {
-      const group = alive.splice(0).reverse();
-      for (const watcher of group) watcher.onclose?.(new Event('close'));
+      for (const watcher of alive.splice(0).reverse()) watcher.onclose?.(new Event('close'));
     },
   };
 }
 
 /**
- * The top layer with the interstitial as another owner's modal: opened with a close watcher of its
- * own, as a modal dialog has, from `watchers`. Like the browser's mutation observer, it tells its
+ * The top layer with the interstitial as another owner's modal, holding a close watcher of its own
+ * from `watchers`, as a modal dialog does. Like the browser's mutation observer, it tells its
  * subscribers of a change in a microtask.
  */
 export function fakeTopLayer(watchers = fakeCloseWatchers()) {

@@ -109,9 +109,9 @@ describe('BackGuard', () => {
     const browser = fakeBrowser();
     const { guard } = install(browser);
     guard.leave();
-    browser.pressForward();
+    browser.history.forward();
 
-    browser.pageShow(true);
+    browser.fire('pageshow', { persisted: true });
     browser.gesture();
 
     expect(browser.where()).toBe('guard');
