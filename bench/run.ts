@@ -9,7 +9,7 @@ import { kRepoRoot } from '../test/build';
 /** The benchmarks in the order they run; one that is not there is skipped. */
 export const kBenchmarks = [
   'search.ts',
-  'chromium-ai.ts',
+  'chromiumAi.ts',
   'bundle.ts',
   'startup.ts',
   'lighthouse.ts',

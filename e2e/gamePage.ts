@@ -3,7 +3,7 @@
 
 import { expect, type Locator, type Page } from '@playwright/test';
 import { emptyBoard, type Board, type Mark } from '../src/game';
-import { kAdEventNames } from '../src/platform/ads-client/types';
+import { kAdEventNames } from '../src/platform/adsClient/types';
 import type { PageLog } from './fixtures';
 import { lineTo, startBoard, type Line } from './lines';
 

@@ -7,7 +7,7 @@ import type {
   BannerOptions,
   InterstitialOptions,
   ShowOptions,
-} from '../platform/ads-client';
+} from '../platform/adsClient';
 import { createAdPlacements, kBannerRetryMs } from './AdPlacements';
 
 const kSettings = {

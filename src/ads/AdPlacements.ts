@@ -7,7 +7,7 @@ import {
   type AdEventName,
   type AdsClient,
   type TargetingProfile,
-} from '../platform/ads-client';
+} from '../platform/adsClient';
 import type { Settings } from '../settings';
 import { kBannerPlacement, kInterstitialPlacement } from './placements';
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { createDomAdsClient } from '../platform/ads-client';
+import { createDomAdsClient } from '../platform/adsClient';
 import { createAdPlacements } from './index';
 
 afterEach(() => {

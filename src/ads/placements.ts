@@ -1,4 +1,4 @@
-import type { ShowOptions } from '../platform/ads-client/types.ts';
+import type { ShowOptions } from '../platform/adsClient/types.ts';
 
 /** The banner's place: against the bottom edge, 60 px above it, centred. */
 export const kBannerPlacement: ShowOptions = Object.freeze({

@@ -101,7 +101,7 @@ async function play(steps: Step[], draws: number[]): Promise<void> {
   }
 }
 
-describe('GamePageState under any sequence of taps, dialog answers and event-loop turns', () => {
+describe('GamePageState under any sequence of taps, dialog answers and eventLoop turns', () => {
   it('keeps the board legal, the turn right, and a result before every new game', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -1,5 +1,5 @@
 import { AiOpponent, emptyBoard, type Board, type Outcome, type Player } from '../game';
-import type { Defer, Delay } from '../platform/event-loop';
+import type { Defer, Delay } from '../platform/eventLoop';
 import type { DialogSpec } from '../platform/navigation';
 import type { NextInt } from '../platform/random';
 import { createStore, type Readable } from '../platform/store';

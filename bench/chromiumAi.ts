@@ -1,6 +1,6 @@
 // The AI's reply in Chromium, timed inside a blank page: our search beside the plain copying
 // reference after a single X, without throttling and at 4x and 6x CPU throttling (a mid-range and
-// a slow phone). Run alone with `npx tsx bench/chromium-ai.ts`.
+// a slow phone). Run alone with `npx tsx bench/chromiumAi.ts`.
 
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -36,7 +36,7 @@ export async function bundleSearches(): Promise<string> {
     build: {
       write: false,
       minify: true,
-      lib: { entry: path.join(kRepoRoot, 'bench/ai-entry.ts'), formats: ['iife'], name: 'AiBench' },
+      lib: { entry: path.join(kRepoRoot, 'bench/aiEntry.ts'), formats: ['iife'], name: 'AiBench' },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
@@ -153,7 +153,7 @@ export async function main(): Promise<void> {
     }
     await page.context().close();
     report(
-      'chromium-ai-positions',
+      'chromiumAi-positions',
       'AI reply in Chromium, unthrottled: bestMove(board, -1) after a single X',
       positions,
     );
@@ -192,7 +192,7 @@ export async function main(): Promise<void> {
       });
     }
     report(
-      'chromium-ai',
+      'chromiumAi',
       `AI reply in Chromium on the slowest position for our search, X in ${worst.cell} (${kCellNames[worst.cell]}); ` +
         `median and max of ${kRuns.ours.runs} (ours) and ${kRuns.reference.runs} (reference) runs after warm-up, ` +
         `cold = first reply in a fresh page, median of ${kColdPages}`,
