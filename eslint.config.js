@@ -40,26 +40,9 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // src/ is what a phone downloads, build/ what builds it: the game never imports the build.
-    // Its tests may read settings as the build does, to hold the game to a given build's values.
+    // src/ is what a phone downloads, build/ what builds it: nothing in src/, its tests included,
+    // imports the build. A test that holds both to one contract lives in test/.
     files: ['src/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+build/(?!settings(\\.ts)?$)',
-              message: 'src/ ships: it imports nothing from build/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',

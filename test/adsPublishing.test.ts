@@ -3,13 +3,22 @@
 // ads client takes.
 
 import { describe, expect, it, vi } from 'vitest';
-import { code, guideBlock, guideRequests, guideTable } from '../../../test/guide';
-import { createAdPlacements } from '../../ads/AdPlacements';
-import { readSettings } from '../../../build/settings';
-import { createDomAdsClient, kDefaultTimeoutMs, kImageTimeoutMs } from './client';
-import { fetchCreative, kMaxBodyBytes, parseCreative, resolveServerUrl } from './creative';
-import { kMaxImageBytes, kMaxImageSide } from './image';
-import { kImpressionMs, type Condition, type PageSight } from './sight';
+import { code, guideBlock, guideRequests, guideTable } from './guide';
+import { createAdPlacements } from '../src/ads/AdPlacements';
+import { readSettings } from '../build/settings';
+import {
+  createDomAdsClient,
+  kDefaultTimeoutMs,
+  kImageTimeoutMs,
+} from '../src/platform/adsClient/client';
+import {
+  fetchCreative,
+  kMaxBodyBytes,
+  parseCreative,
+  resolveServerUrl,
+} from '../src/platform/adsClient/creative';
+import { kMaxImageBytes, kMaxImageSide } from '../src/platform/adsClient/image';
+import { kImpressionMs, type Condition, type PageSight } from '../src/platform/adsClient/sight';
 
 const kGame = 'https://games.example.com/';
 
