@@ -276,6 +276,21 @@ test('asks before leaving: "No" and a tap outside stay, "Yes" leaves and sends t
   }
   expect(await views(), 'no screen view sent while the game is shown').toEqual([]);
 
+  // Leaving is tested on a settled page, as the Chromium suite's screen-view tests do: where the
+  // engine runs the service worker, it has taken control and is active (at most 10 s).
+  await driver.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const worker = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+        const deadline = Date.now() + 10_000;
+        const check = (): void => {
+          if (!worker || worker.controller?.state === 'activated' || Date.now() > deadline) done();
+          else setTimeout(check, 50);
+        };
+        check();
+      }),
+    null,
+  );
   await askToLeave();
   await dialogOnTop(driver, kTexts.exit.title);
   await driver.tap(dialogButton(kTexts.exit.yes));
