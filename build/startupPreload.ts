@@ -38,6 +38,12 @@ export function appChunks(
 }
 
 /**
+ * The magic comment, on the first line of a script, by which V8 (Chromium) compiles every function
+ * in it eagerly, on the thread that streams the script in. Other engines read it as a comment.
+ */
+const kCompileEverythingHint = '//# allFunctionsCalledOnLoad';
+
+/**
  * Builds the app as an entry of its own beside the page, and adds to the page's HTML a module
  * preload for it and each chunk it imports. They are fetched at low priority: the board is drawn
  * from the page's styles and HTML alone, and the app's code is needed only after the first paint.
@@ -58,6 +64,16 @@ export function startupPreloadPlugin(): Plugin {
           modulePreload: { polyfill: false },
           rolldownOptions: {
             input: { index: path.join(root, 'index.html'), app: path.join(root, kAppSource) },
+            output: {
+              // Nearly every function of the app runs as it starts, so the app's chunk asks the
+              // browser to compile all of them while the file streams in, off the main thread,
+              // instead of one by one on it at their first call. Written after minifying, which
+              // would drop the comment.
+              postBanner: (chunk) =>
+                chunk.isEntry && chunk.facadeModuleId === path.join(root, kAppSource)
+                  ? kCompileEverythingHint
+                  : '',
+            },
           },
         },
       };

@@ -33,6 +33,14 @@ test('fetches every script and style sheet of the first visit from addresses in 
   expect(urls).toEqual([...new Set(urls)]);
 });
 
+test('asks the browser to compile the whole app as its script streams in', async ({ page }) => {
+  await page.goto('/');
+  const app = await page.locator('link#app-script').getAttribute('href');
+  expect(app).not.toBeNull();
+  const source = await (await page.request.get(app ?? '')).text();
+  expect(source.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+});
+
 test("draws the marks in the game's own Roboto 200, fetched once from the game's origin", async ({
   page,
 }) => {
