@@ -27,10 +27,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-it('initialises the ads, places the banner, starts the first game, then draws the page', async () => {
+it('initialises the ads, places the banner, starts the first game, then draws the page in a task of its own', async () => {
   // The first-move notice's wait does not run out here.
   vi.useFakeTimers();
-  document.body.innerHTML = '<div id="root"></div>';
+  // The page's HTML board, which the frame's first draw replaces.
+  document.body.innerHTML = '<div id="root"><main class="html-board"></main></div>';
   const receivers: unknown[] = [];
   const fetch = vi.fn(function (this: unknown, _url: string, _init?: RequestInit) {
     receivers.push(this);
@@ -41,14 +42,21 @@ it('initialises the ads, places the banner, starts the first game, then draws th
   await act(async () => {
     await import('./main');
   });
-
+  // The start-up has run, and the page still shows its HTML board.
   expect(ads.calls).toEqual([
-    'initialiseAds, 0 drawn',
-    'placeBanner, 0 drawn',
-    'placeInterstitial, 0 drawn',
-    // The frame's first build.
-    'initialiseAds, 0 drawn',
+    'initialiseAds, 1 drawn',
+    'placeBanner, 1 drawn',
+    'placeInterstitial, 1 drawn',
   ]);
+  expect(document.querySelector('#root > .html-board')).not.toBeNull();
+
+  await act(() => {
+    vi.advanceTimersByTime(0);
+  });
+  // The frame's first build, after the HTML board has gone.
+  expect(ads.calls.at(-1)).toBe('initialiseAds, 0 drawn');
+  expect(ads.calls).toHaveLength(4);
+  expect(document.querySelector('.html-board')).toBeNull();
   expect(document.title).toBe('Tic Tac Toe');
   expect(document.querySelectorAll('[data-testid="board"] button[data-cell]')).toHaveLength(9);
 

@@ -57,15 +57,21 @@ const backPlatform: BackActionDeps = {
 };
 const backAction = installBackAction(backPlatform, stack, () => state.confirmExit());
 
-// The root holds the page's HTML board; the app's first draw takes its elements over.
-render(
-  <GameApp
-    initialiseAds={() => ads.initialiseAds()}
-    state={state}
-    stack={stack}
-    topLayer={backPlatform.topLayer}
-    pageTakesCloseRequests={pageTakesCloseRequests(backPlatform)}
-    onBack={() => backAction.back()}
-  />,
-  root,
-);
+// The frame's first draw runs as a task of its own, so that the browser can handle input between
+// the start-up above, which has sent the first ad requests, and the draw. It replaces the page's
+// HTML board with the frame's own, built apart from the page and put in at once: one change to the
+// page instead of one for each attribute of each cell.
+setTimeout(() => {
+  root.replaceChildren();
+  render(
+    <GameApp
+      initialiseAds={() => ads.initialiseAds()}
+      state={state}
+      stack={stack}
+      topLayer={backPlatform.topLayer}
+      pageTakesCloseRequests={pageTakesCloseRequests(backPlatform)}
+      onBack={() => backAction.back()}
+    />,
+    root,
+  );
+}, 0);
