@@ -11,6 +11,7 @@ import '../page/dialogs.css';
 import '../page/font.css';
 import { kAppPreloadId, kAppSource } from './appScript';
 import { registerServiceWorker } from './serviceWorker';
+import { whenPainted } from './whenPainted';
 
 // The built page's preload gives the app's address; the development server has no build and
 // serves the app's source at its own path.
@@ -18,10 +19,14 @@ const app = import.meta.env.DEV
   ? `/${kAppSource}`
   : document.querySelector<HTMLLinkElement>(`link#${kAppPreloadId}`)?.href;
 
-// After the next paint, so that the board from the HTML is on screen first: the frame callback
-// runs just before the paint, and the timer just after it. (The app's own event loop is not
-// imported here, which would put it in a script of its own beside this one.)
-if (app) requestAnimationFrame(() => setTimeout(() => void import(/* @vite-ignore */ app), 0));
+// Once the board from the HTML is on screen. (The app's own event loop is not imported here,
+// which would put it in a script of its own beside this one.)
+if (app)
+  whenPainted(() => void import(/* @vite-ignore */ app), {
+    PerformanceObserver: globalThis.PerformanceObserver,
+    requestAnimationFrame: (callback) => requestAnimationFrame(callback),
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+  });
 
 // Only the production build has a service worker.
 if (import.meta.env.PROD)
