@@ -21,12 +21,7 @@ const app = import.meta.env.DEV
 
 // Once the board from the HTML is on screen. (The app's own event loop is not imported here,
 // which would put it in a script of its own beside this one.)
-if (app)
-  whenPainted(() => void import(/* @vite-ignore */ app), {
-    PerformanceObserver: globalThis.PerformanceObserver,
-    requestAnimationFrame: (callback) => requestAnimationFrame(callback),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-  });
+if (app) whenPainted(() => void import(/* @vite-ignore */ app), window);
 
 // Only the production build has a service worker.
 if (import.meta.env.PROD)
