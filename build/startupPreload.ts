@@ -52,6 +52,9 @@ const kCompileEverythingHint = '//# allFunctionsCalledOnLoad';
 export function startupPreloadPlugin(): Plugin {
   let base = '/';
   let appPath = '';
+  /** Whether `chunk` is the app's own entry chunk. */
+  const isApp = (chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean =>
+    chunk.isEntry && chunk.facadeModuleId === appPath;
   return {
     name: 'startup-preload',
     apply: 'build',
@@ -69,10 +72,7 @@ export function startupPreloadPlugin(): Plugin {
               // browser to compile all of them while the file streams in, off the main thread,
               // instead of one by one on it at their first call. Written after minifying, which
               // would drop the comment.
-              postBanner: (chunk) =>
-                chunk.isEntry && chunk.facadeModuleId === path.join(root, kAppSource)
-                  ? kCompileEverythingHint
-                  : '',
+              postBanner: (chunk) => (isApp(chunk) ? kCompileEverythingHint : ''),
             },
           },
         },
@@ -91,7 +91,7 @@ export function startupPreloadPlugin(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk') continue;
           chunks.set(output.fileName, output);
-          if (output.isEntry && output.facadeModuleId === appPath) app = output;
+          if (isApp(output)) app = output;
         }
         if (!app) throw new Error(`The build has no chunk for ${kAppSource}`);
         return appChunks(app, chunks, [chunk.fileName, ...chunk.imports]).map((fileName, i) => ({
