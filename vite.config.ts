@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { hostHeadersPlugin } from './build/hostHeaders.ts';
+import { inlineStartPlugin } from './build/inlineStart.ts';
 import { marksFontPlugin } from './build/marksFont.ts';
 import { pageShellPlugin } from './build/pageShell.ts';
 import { readBuildSettings } from './build/settings.ts';
@@ -20,11 +21,13 @@ export default defineConfig(({ mode }) => {
     plugins: [
       // The views use Preact's own names: no aliases for React's.
       preact({ reactAliasesEnabled: false }),
-      contentSecurityPolicyPlugin(settings),
       hostHeadersPlugin(settings),
       pageShellPlugin(),
       startupPreloadPlugin(),
       marksFontPlugin(),
+      inlineStartPlugin(),
+      // Last of the steps that write into the page's HTML: it names the HTML's inline elements.
+      contentSecurityPolicyPlugin(settings),
       VitePWA({
         // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
         // release when it comes back into view, as an installed app kept in the background does.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
+import { hashSource } from './inlineStart';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>
@@ -25,6 +26,13 @@ describe('contentSecurityPolicy', () => {
     );
     // Ad images arrive as fetched bytes, shown from blob addresses: no other image source.
     expect(directive(policy, 'img-src')).toBe("img-src 'self' blob:");
+  });
+
+  it('allows the inline script and style sheet it is given each by its hash, and nothing inline besides', () => {
+    const policy = contentSecurityPolicy(settings, 'meta', { scripts: ['a()'], styles: ['p{}'] });
+    expect(directive(policy, 'script-src')).toBe(`script-src 'self' ${hashSource('a()')}`);
+    expect(directive(policy, 'style-src')).toBe(`style-src 'self' ${hashSource('p{}')}`);
+    expect(policy).not.toContain('unsafe-inline');
   });
 
   it('needs no source beyond its own for an ad server and a collector on the game’s origin', () => {

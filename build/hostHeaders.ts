@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { Settings } from '../src/settings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
+import { inlineContentOf } from './inlineStart.ts';
 import {
   headersFile,
   headersFor,
@@ -52,13 +53,21 @@ export function hostHeadersPlugin(settings: Settings): Plugin {
         previewHeaders(file, () => hostRules(contentSecurityPolicy(settings, 'header'))),
       );
     },
-    generateBundle() {
-      const policy = contentSecurityPolicy(settings, 'header');
-      this.emitFile({
-        type: 'asset',
-        fileName: '_headers',
-        source: headersFile(hostRules(policy)),
-      });
+    // After the page's HTML is written, whose inline scripts and styles the policy names.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('The build wrote no index.html');
+        const html =
+          typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        const policy = contentSecurityPolicy(settings, 'header', inlineContentOf(html));
+        this.emitFile({
+          type: 'asset',
+          fileName: '_headers',
+          source: headersFile(hostRules(policy)),
+        });
+      },
     },
   };
 }

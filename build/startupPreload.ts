@@ -47,7 +47,7 @@ const kCompileEverythingHint = '//# allFunctionsCalledOnLoad';
  * Builds the app as an entry of its own beside the page, and adds to the page's HTML a module
  * preload for it and each chunk it imports. They are fetched at low priority: the board is drawn
  * from the page's styles and HTML alone, and the app's code is needed only after the first paint.
- * One style sheet holds every style, linked from the HTML, so that no style waits for a script.
+ * One style sheet holds every style, written into the HTML, so that no style waits for a script.
  */
 export function startupPreloadPlugin(): Plugin {
   let base = '/';

@@ -2,6 +2,7 @@
 // styled by the page's style sheets alone under a strict policy, still under reduced motion, and
 // clear of the final board.
 
+import { createHash } from 'node:crypto';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -73,7 +74,7 @@ test('a notice that opens while the ad is up waits beneath it, for eyes, focus a
   expect(await whoIsOnTop(page)).toEqual({ centre: 'dialog', focus: 'dialog', modal: 'dialog' });
 });
 
-test('keeps to the page’s strict style policy: no inline styles, and no violation in a game', async ({
+test('keeps to the page’s strict policy: only its own inline style sheet and first script, by hash, no style attributes, and no violation in a game', async ({
   page,
 }) => {
   const response = await page.request.get('/');
@@ -84,12 +85,26 @@ test('keeps to the page’s strict style policy: no inline styles, and no violat
     ['meta', meta.replace(/&#39;/g, "'")],
     ['header', header],
   ];
+  // The style sheet and the first script written into the HTML are allowed each by its hash.
+  const hashesOf = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(
+      ([, body = '']) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+    );
+  const styles = hashesOf(/<style>([\s\S]*?)<\/style>/g);
+  const scripts = hashesOf(/<script type="module">([\s\S]*?)<\/script>/g);
+  expect([styles.length, scripts.length]).toEqual([1, 1]);
   for (const [where, policy] of policies) {
-    const styleSrc = policy.split(/;\s*/).find((d) => d.startsWith('style-src'));
-    expect(styleSrc, where).toBe("style-src 'self'");
+    const sources = (name: string) =>
+      policy
+        .split(/;\s*/)
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1);
+    expect(sources('style-src'), where).toEqual(["'self'", ...styles]);
+    expect(sources('script-src'), where).toEqual(["'self'", ...scripts]);
     expect(policy, where).not.toContain('unsafe-inline');
   }
-  expect(html).not.toMatch(/\sstyle=|<style/i);
+  expect(html).not.toMatch(/\sstyle=/i);
 
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -108,6 +123,20 @@ test('keeps to the page’s strict style policy: no inline styles, and no violat
   expect(
     await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
   ).toEqual([]);
+  // A style sheet a script adds matches no hash, and is refused (by the header's policy and the
+  // meta tag's alike).
+  await page.evaluate(() => {
+    const sheet = document.createElement('style');
+    sheet.textContent = 'body { background: red; }';
+    document.head.append(sheet);
+  });
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+  await expect.poll(async () => (await violations()).length).toBeGreaterThan(0);
+  for (const violation of await violations()) expect(violation).toMatch(/^style-src-elem inline/);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+    'rgb(255, 0, 0)',
+  );
 });
 
 for (const motion of ['reduce', 'no-preference'] as const) {

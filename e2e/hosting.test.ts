@@ -12,15 +12,15 @@ test('sends the policy with frame-ancestors, nosniff, a referrer policy, an open
   request,
 }) => {
   await page.goto('/');
-  const entry = await page.locator('script[type="module"]').getAttribute('src');
-  expect(entry).toMatch(/^\/assets\//);
+  const app = await page.locator('link#app-script').getAttribute('href');
+  expect(app).toMatch(/^\/assets\//);
 
   for (const [path, cacheControl] of [
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
-    [entry ?? '', kImmutable],
+    [app ?? '', kImmutable],
   ] as const) {
     const headers = (await request.get(path)).headers();
     expect(headers['content-security-policy'], path).toMatch(/; frame-ancestors 'none'$/);

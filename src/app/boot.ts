@@ -1,11 +1,12 @@
 // The page's first script. The page's HTML already holds the empty board, and the styles that draw
-// it are linked from the HTML, so the board is on screen at the first paint. This script is small:
+// it are written into the HTML, so the board is on screen at the first paint. This script is small:
 // it lets the browser paint that board, then starts the app, whose script takes a while to run on
 // a slow phone. The HTML names the app's script and everything it imports (module preloads), so
 // the browser has been fetching them beside this one, and the import below finds them there.
 
-// The page's styles come with this first script, so that the board in the HTML shows styled; the
-// dialogs' come with them, small enough not to be worth a later load.
+// The page's styles come with this first script, and the build writes both into the page's HTML,
+// so that the board in the HTML shows styled; the dialogs' come with them, small enough not to be
+// worth a later load.
 import '../page/page.css';
 import '../page/dialogs.css';
 import '../page/font.css';

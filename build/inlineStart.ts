@@ -1,0 +1,92 @@
+// The page's style sheet and its first script, written into the page's HTML instead of linked from
+// it. Both are small, and the first paint waits for the style sheet: as files they cost the
+// browser a round trip after the HTML before it can paint the board, and over HTTP/1.1 a
+// connection each. In the HTML they come with the page, and the policy names each by its hash.
+
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+
+/** The style sheets and scripts written into an HTML text, each as its content. */
+export interface InlineContent {
+  scripts: string[];
+  styles: string[];
+}
+
+/** The inline `<script>` and `<style>` elements of `html`, by their content. */
+export function inlineContentOf(html: string): InlineContent {
+  const contents = (pattern: RegExp): string[] =>
+    [...html.matchAll(pattern)].map(([, , body = '']) => body);
+  return {
+    scripts: contents(/<script\b(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/gi),
+    styles: contents(/<style\b([^>]*)>([\s\S]*?)<\/style>/gi),
+  };
+}
+
+/** A policy source that allows the element whose content is `content`. */
+export function hashSource(content: string): string {
+  return `'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`;
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Replaces in `html` the tag that loads `address` (a `<script src>` or a `<link rel="stylesheet">`)
+ * with the element that holds `content` itself. Fails when there is no such tag, or when the
+ * content would end its element early.
+ */
+export function inlineInto(
+  html: string,
+  kind: 'script' | 'style',
+  address: string,
+  content: string,
+): string {
+  const tag =
+    kind === 'script'
+      ? new RegExp(`<script\\b([^>]*)\\bsrc="${escapeRegExp(address)}"[^>]*></script>`)
+      : new RegExp(`<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="${escapeRegExp(address)}"[^>]*>`);
+  const found = tag.exec(html);
+  if (!found) throw new Error(`The page's HTML does not load ${address}`);
+  if (new RegExp(`</${kind}`, 'i').test(content))
+    throw new Error(`${address} holds "</${kind}", which would end its element in the HTML`);
+  const element =
+    kind === 'script' ? `<script type="module">${content}</script>` : `<style>${content}</style>`;
+  return html.slice(0, found.index) + element + html.slice(found.index + found[0].length);
+}
+
+/**
+ * Writes the page's first script and its one style sheet into the page's HTML, and leaves their
+ * files out of the build. The first script must import nothing: it runs from the HTML, where an
+ * import would be a request of its own before the app could start.
+ */
+export function inlineStartPlugin(): Plugin {
+  let base = '/';
+  return {
+    name: 'inline-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk, bundle }) {
+        if (!chunk || !bundle) return html;
+        if (chunk.imports.length > 0)
+          throw new Error(`The page's first script imports ${chunk.imports.join(', ')}`);
+        let page = inlineInto(html, 'script', `${base}${chunk.fileName}`, chunk.code.trimEnd());
+        delete bundle[chunk.fileName];
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue;
+          const css =
+            typeof output.source === 'string'
+              ? output.source
+              : new TextDecoder().decode(output.source);
+          // Less the marker comment the bundler leaves at a style sheet's end.
+          const sheet = css.replace(/\/\*\$vite\$:\d+\*\/\s*$/, '').trimEnd();
+          page = inlineInto(page, 'style', `${base}${output.fileName}`, sheet);
+          delete bundle[output.fileName];
+        }
+        return page;
+      },
+    },
+  };
+}
