@@ -20,6 +20,7 @@ import { buildGame, tempDir } from '../test/build';
 import { launchChromium } from '../test/chromium';
 import { freePort } from '../test/port';
 import { localCertificate, servePreview, type Served } from '../test/preview';
+import { isBelowFull, isFlagged } from './flagged';
 import { report, runIfMain, summary, type Row } from './report';
 
 /** Every category's score must be 100. */
@@ -55,10 +56,15 @@ export interface RunFigures {
   /** The audits that cost points, by id, with their scores. */
   failing: string[];
   /**
-   * The performance audits that Lighthouse flags, weighted or not (such as unused JavaScript), by
-   * id, with their scores.
+   * The performance audits that Lighthouse's report flags, weighted or not (such as unused
+   * JavaScript), by id, with their scores.
    */
   flagged: string[];
+  /**
+   * The other performance audits below a full score: shown as passed, or not shown at all (the
+   * hidden group), by id, with their scores.
+   */
+  belowFull: string[];
   /** The Lighthouse version that ran. */
   version: string;
   /**
@@ -92,16 +98,14 @@ export function figuresOf(lhr: Result): RunFigures {
       .filter((audit) => audit !== undefined && audit.score !== null && audit.score < 1)
       .map((audit) => `${audit?.id} (${audit?.score})`),
   );
-  const flagged = (lhr.categories.performance?.auditRefs ?? [])
-    .map((ref) => lhr.audits[ref.id])
-    .filter(
-      (audit) =>
-        audit !== undefined &&
-        audit.score !== null &&
-        audit.score < 1 &&
-        ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode),
-    )
-    .map((audit) => `${audit?.id} (${audit?.score})`);
+  const performance = (lhr.categories.performance?.auditRefs ?? []).map(
+    (ref) => [ref, lhr.audits[ref.id]] as const,
+  );
+  const named = ([, audit]: (typeof performance)[number]) => `${audit?.id} (${audit?.score})`;
+  const flagged = performance.filter(([ref, audit]) => isFlagged(ref, audit)).map(named);
+  const belowFull = performance
+    .filter(([ref, audit]) => isBelowFull(audit) && !isFlagged(ref, audit))
+    .map(named);
   return {
     scores: {
       performance: score('performance'),
@@ -116,6 +120,7 @@ export function figuresOf(lhr: Result): RunFigures {
     speedIndexMs: numeric('speed-index'),
     failing,
     flagged,
+    belowFull,
     version: lhr.lighthouseVersion,
     benchmarkIndex: lhr.environment.benchmarkIndex ?? null,
     protocol: documentProtocol(lhr),
@@ -199,6 +204,7 @@ export async function main(): Promise<void> {
       speedIndexMs: median(runs.map((r) => r.speedIndexMs)),
       failing: [],
       flagged: [],
+      belowFull: [],
       benchmarkIndex: median(runs.map((r) => r.benchmarkIndex)),
       version: runs[0]?.version ?? '',
       protocol,
@@ -236,8 +242,13 @@ export async function main(): Promise<void> {
     );
     const failing = [...new Set(runs.flatMap((r) => r.failing))];
     if (failing.length > 0) console.log(`Audits that cost points: ${failing.join(', ')}`);
+    const listed = (values: string[]): string => (values.length > 0 ? values.join(', ') : 'none');
     const flagged = [...new Set(runs.flatMap((r) => r.flagged))];
-    console.log(`Performance audits flagged: ${flagged.length > 0 ? flagged.join(', ') : 'none'}`);
+    console.log(`Performance audits flagged (target: none): ${listed(flagged)}`);
+    const belowFull = [...new Set(runs.flatMap((r) => r.belowFull))];
+    console.log(
+      `Performance audits below a full score that the report shows as passed, or hides: ${listed(belowFull)}`,
+    );
   } finally {
     await browser?.close();
     await server?.close();
