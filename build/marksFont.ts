@@ -1,7 +1,8 @@
 // The marks' face as the game serves it: @fontsource/roboto's latin weight-200 woff2, cut down to
 // the letters the board draws, so that a first visit fetches 3.6 kB of font instead of 22 kB while
 // the app's script is on its way. The build and the development server write it, before they
-// read the page, to the file that the page's style sheet and its preload name.
+// read the page, to the file that the page's style sheet and its preload name. The page preloads
+// it at low priority, after the app's script: no mark is drawn before the app has run.
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';

@@ -20,6 +20,9 @@ test('fetches every script and style sheet of the first visit from addresses in 
 }) => {
   const response = await page.goto('/');
   const html = (await response?.text()) ?? '';
+  // The policy and the app's preload come before the character set, which must still be declared
+  // within the page's first 1024 bytes.
+  expect(html.indexOf('<meta charset="UTF-8" />')).toBeLessThan(1024 - 30);
   await beginGame(page);
   const named = new Set(
     [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"/g)].map(
