@@ -55,7 +55,7 @@ describe('inlineContentOf', () => {
 
 describe('hashSource', () => {
   it('is the policy source the browser matches an inline element by', () => {
-    // The example of the policy's own specification.
+    // The worked example of the Content-Security-Policy standard itself.
     expect(hashSource("alert('Hello, world.');")).toBe(
       "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='",
     );
