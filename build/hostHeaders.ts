@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import type { Settings } from '../src/settings.ts';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
-import { inlineContentOf } from './inlineStart.ts';
+import { assetText, inlineContentOf } from './inlineStart.ts';
 import {
   headersFile,
   headersFor,
@@ -59,9 +59,11 @@ export function hostHeadersPlugin(settings: Settings): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (page?.type !== 'asset') throw new Error('The build wrote no index.html');
-        const html =
-          typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        const policy = contentSecurityPolicy(settings, 'header', inlineContentOf(html));
+        const policy = contentSecurityPolicy(
+          settings,
+          'header',
+          inlineContentOf(assetText(page.source)),
+        );
         this.emitFile({
           type: 'asset',
           fileName: '_headers',

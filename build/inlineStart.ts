@@ -15,11 +15,16 @@ export interface InlineContent {
 /** The inline `<script>` and `<style>` elements of `html`, by their content. */
 export function inlineContentOf(html: string): InlineContent {
   const contents = (pattern: RegExp): string[] =>
-    [...html.matchAll(pattern)].map(([, , body = '']) => body);
+    [...html.matchAll(pattern)].map(([, body = '']) => body);
   return {
-    scripts: contents(/<script\b(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/gi),
-    styles: contents(/<style\b([^>]*)>([\s\S]*?)<\/style>/gi),
+    scripts: contents(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    styles: contents(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
   };
+}
+
+/** The text of a file of the build, which the bundler holds as a string or as bytes. */
+export function assetText(source: string | Uint8Array): string {
+  return typeof source === 'string' ? source : new TextDecoder().decode(source);
 }
 
 /** A policy source that allows the element whose content is `content`. */
@@ -76,12 +81,10 @@ export function inlineStartPlugin(): Plugin {
         delete bundle[chunk.fileName];
         for (const output of Object.values(bundle)) {
           if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue;
-          const css =
-            typeof output.source === 'string'
-              ? output.source
-              : new TextDecoder().decode(output.source);
           // Less the marker comment the bundler leaves at a style sheet's end.
-          const sheet = css.replace(/\/\*\$vite\$:\d+\*\/\s*$/, '').trimEnd();
+          const sheet = assetText(output.source)
+            .replace(/\/\*\$vite\$:\d+\*\/\s*$/, '')
+            .trimEnd();
           page = inlineInto(page, 'style', `${base}${output.fileName}`, sheet);
           delete bundle[output.fileName];
         }
