@@ -10,7 +10,8 @@ import {
   type TargetingProfile,
 } from './index';
 import { kMaxBodyBytes, parseCreative } from './creative';
-import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
+import { kMaxImageBytes, kMaxImageSide, type ImageStore, type PixelSize } from './image';
+import { readRaster } from './raster';
 import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
 import { kImpressionMs, type Condition, type PageSight } from './sight';
@@ -105,21 +106,34 @@ function fakeFetch() {
   return { fetch: fetch as typeof globalThis.fetch, requests, last, nextRequest: next };
 }
 
-/** Blob addresses as "blob:N". */
+/**
+ * Blob addresses as "blob:N". An image loads at the size its header gives, as a browser's does,
+ * unless `loadsAs.size` says otherwise (an Error: it does not load).
+ */
 function fakeImages() {
   const made: Blob[] = [];
   const revoked: string[] = [];
+  const loadsAs: { size: PixelSize | Error | null } = { size: null };
   const images: ImageStore = {
     create: (blob) => {
       made.push(blob);
       return `blob:${made.length}`;
     },
     revoke: (url) => void revoked.push(url),
+    size: async (url) => {
+      const blob = made[Number(url.slice('blob:'.length)) - 1];
+      if (blob === undefined) throw new Error(`no image at ${url}`);
+      const header = readRaster(new Uint8Array(await blob.arrayBuffer()));
+      if (loadsAs.size instanceof Error) throw loadsAs.size;
+      if (loadsAs.size !== null) return loadsAs.size;
+      if (header === null) throw new Error('the image does not load');
+      return { width: header.width, height: header.height };
+    },
   };
   /** Blob addresses made and not revoked. */
   const live = (): string[] =>
     made.map((_, i) => `blob:${i + 1}`).filter((url) => !revoked.includes(url));
-  return { images, made, revoked, live };
+  return { images, made, revoked, live, loadsAs };
 }
 
 /** The start of a PNG of `width` x `height` pixels: all of it that the ads client reads. */
@@ -893,6 +907,33 @@ describe('images', () => {
       expect(context.live()).toEqual([]);
     },
   );
+
+  it.each<[string, PixelSize | Error, boolean]>([
+    ['larger than the limit, from a small header', { width: 16000, height: 16000 }, false],
+    ['one pixel wider than its header', { width: 97, height: 64 }, false],
+    ['one pixel taller than its header', { width: 96, height: 65 }, false],
+    ['not at all', new Error('the image does not load'), false],
+    ['as its header says', { width: 96, height: 64 }, true],
+    [
+      'turned a quarter, as a JPEG orientation or an AVIF rotation does',
+      { width: 64, height: 96 },
+      true,
+    ],
+    ['cropped, as an AVIF clean aperture does', { width: 80, height: 48 }, true],
+    ['cropped and turned', { width: 48, height: 80 }, true],
+  ])('an image of a 96 x 64 header that loads %s (%o): shown %s', async (_, natural, shown) => {
+    const context = setup();
+    context.loadsAs.size = natural;
+    (await loadWithImage(context, context.createBanner())).reply(png(96, 64), 200, kPngType);
+    await vi.waitFor(() => expect(context.made).toHaveLength(1));
+    if (shown) {
+      await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
+    } else {
+      await vi.waitFor(() => expect(context.revoked).toEqual(['blob:1']));
+      expect(box('.ad-banner-image')?.childElementCount).toBe(0);
+      expect(document.querySelectorAll('img')).toHaveLength(0);
+    }
+  });
 
   it('opens the interstitial before its image, which fills the box when it arrives', async () => {
     const context = setup();
