@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 /**
  * The samples, each with its media type and the size a browser draws it at. Their headers all say
  * 40 x 30; the turned ones are drawn turned a quarter: a JPEG of EXIF orientation 6 (exiftool), an
- * AVIF with a rotation, and one cropped to 32 x 24 by its clean aperture, then turned.
+ * AVIF with a rotation, and one cropped to its top left 32 x 24 by its clean aperture (a crop that
+ * browsers apply), then turned.
  */
 export const kRasterSamples: readonly (readonly [
   name: string,
