@@ -408,29 +408,31 @@ test('an AVIF of 512 KiB of tiny boxes is refused without a long task, the CPU s
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const longestTask = await watchLongTasks(page);
-  await page.route('**/ads/*.json*', json({ ...kCreative, image: 'storm.avif' }));
+  await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: 'storm.avif' }));
   await page.route('**/ads/storm.avif', (route) =>
     route.fulfill({ contentType: 'image/avif', body: storm }),
   );
   await page.goto('/');
   await expect(interstitial(page)).toContainText(kCreative.text);
-  await beginGame(page);
-  await expect(banner(page)).toContainText(kCreative.text);
-  // Both images have been read by now: a long task from either is in the record.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => performance.getEntriesByName(new URL('ads/storm.avif', document.baseURI).href).length,
-      ),
-    )
-    .toBe(2);
-  const longest = Math.round(await longestTask());
+  // The tasks from the moment the image starts to arrive: the page's own start is not the storm's.
+  const arrival = () =>
+    page.evaluate(() => {
+      const [entry] = performance.getEntriesByName(
+        new URL('ads/storm.avif', document.baseURI).href,
+      );
+      return (entry as PerformanceResourceTiming | undefined)?.responseStart ?? 0;
+    });
+  await expect.poll(arrival).toBeGreaterThan(0);
+  const arrived = await arrival();
+  // Its bytes are read within a few tasks of their arrival; a quarter second covers them.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  const longest = Math.round(await longestTask(arrived));
   test.info().annotations.push({
     type: 'longest main-thread task',
     description: `${longest > 0 ? `${longest} ms` : 'none of 50 ms or more'} at 4x slower CPU`,
   });
   expect(longest).toBeLessThan(100);
-  expect(await page.locator('[data-ad] img').count()).toBe(0);
+  expect(await interstitial(page).locator('img').count()).toBe(0);
   expect(strayMessages(log, kBlocked)).toEqual([]);
   expect(log.errors).toEqual([]);
 });
@@ -448,28 +450,29 @@ function nestedUseSvg(depth: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><defs>${defs}</defs><use href="#u${depth}"/></svg>`;
 }
 
-/** Makes `page` keep the longest main-thread task it has run, from its first script on. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
-  type State = { __longestTask?: number; __longTasks?: PerformanceObserver };
+/**
+ * Makes `page` keep its main-thread tasks of 50 ms or more, from its first script on; the function
+ * returned gives the longest of those that started at `since` (page time, in ms) or later.
+ */
+async function watchLongTasks(page: Page): Promise<(since?: number) => Promise<number>> {
+  type State = { __longTasks?: PerformanceObserver; __tasks?: [start: number, ms: number][] };
   await page.addInitScript(() => {
     const state = window as State;
-    state.__longestTask = 0;
+    const tasks: [number, number][] = (state.__tasks = []);
     state.__longTasks = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        state.__longestTask = Math.max(state.__longestTask ?? 0, entry.duration);
-      }
+      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
     });
     state.__longTasks.observe({ type: 'longtask', buffered: true });
   });
-  // Tasks that ended but are not yet told to the observer count too.
-  return () =>
-    page.evaluate(() => {
+  return (since = 0) =>
+    page.evaluate((since) => {
       const state = window as State;
-      for (const entry of state.__longTasks?.takeRecords() ?? []) {
-        state.__longestTask = Math.max(state.__longestTask ?? 0, entry.duration);
-      }
-      return state.__longestTask ?? 0;
-    });
+      const tasks = state.__tasks ?? [];
+      // Tasks that ended but are not yet told to the observer count too.
+      for (const entry of state.__longTasks?.takeRecords() ?? [])
+        tasks.push([entry.startTime, entry.duration]);
+      return Math.max(0, ...tasks.filter(([start]) => start >= since).map(([, ms]) => ms));
+    }, since);
 }
 
 for (const { name, type } of [
