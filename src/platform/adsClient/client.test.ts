@@ -121,12 +121,11 @@ function fakeImages() {
     },
     revoke: (url) => void revoked.push(url),
     size: async (url) => {
-      const blob = made[Number(url.slice('blob:'.length)) - 1];
-      if (blob === undefined) throw new Error(`no image at ${url}`);
-      const header = readRaster(new Uint8Array(await blob.arrayBuffer()));
       if (loadsAs.size instanceof Error) throw loadsAs.size;
       if (loadsAs.size !== null) return loadsAs.size;
-      if (header === null) throw new Error('the image does not load');
+      const blob = made[Number(url.slice('blob:'.length)) - 1];
+      const header = blob && readRaster(new Uint8Array(await blob.arrayBuffer()));
+      if (!header) throw new Error(`no image loads from ${url}`);
       return { width: header.width, height: header.height };
     },
   };

@@ -61,6 +61,9 @@ export function blobImages(document: Document): ImageStore {
   };
 }
 
+/** Whether an image may have `side` pixels on a side. */
+const fits = (side: number): boolean => side > 0 && side <= kMaxImageSide;
+
 /**
  * Whether an image the browser gives as `natural` may be drawn, when its header said `header`. It
  * may be smaller, or have its sides swapped, where the file turns or crops its picture (a JPEG's
@@ -68,7 +71,6 @@ export function blobImages(document: Document): ImageStore {
  */
 function fitsHeader(natural: PixelSize, header: PixelSize): boolean {
   const { width, height } = natural;
-  const fits = (side: number): boolean => side > 0 && side <= kMaxImageSide;
   const within = (w: number, h: number): boolean => width <= w && height <= h;
   return (
     fits(width) &&
@@ -115,7 +117,6 @@ export function fetchImage(
     // The bytes say what the image is, whatever its type claims; the blob carries their type.
     const raster = readRaster(bytes);
     if (raster === null) throw new Error('Ad image is not a PNG, JPEG, WebP, AVIF or GIF image');
-    const fits = (side: number): boolean => side > 0 && side <= kMaxImageSide;
     if (!fits(raster.width) || !fits(raster.height))
       throw new Error(`Ad image is ${raster.width} x ${raster.height} pixels`);
     // Given up while the bytes were gathered: no blob address is made to be left behind.
