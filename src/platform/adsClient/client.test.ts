@@ -108,19 +108,25 @@ function fakeFetch() {
 
 /**
  * Blob addresses as "blob:N". An image loads at the size its header gives, as a browser's does,
- * unless `loadsAs.size` says otherwise (an Error: it does not load).
+ * unless `loadsAs.size` says otherwise (an Error: it does not load; 'never': it is still loading
+ * when its signal aborts).
  */
 function fakeImages() {
   const made: Blob[] = [];
   const revoked: string[] = [];
-  const loadsAs: { size: PixelSize | Error | null } = { size: null };
+  const loadsAs: { size: PixelSize | Error | 'never' | null } = { size: null };
   const images: ImageStore = {
     create: (blob) => {
       made.push(blob);
       return `blob:${made.length}`;
     },
     revoke: (url) => void revoked.push(url),
-    size: async (url) => {
+    size: async (url, signal) => {
+      if (loadsAs.size === 'never') {
+        return new Promise((_, reject) =>
+          signal.addEventListener('abort', () => reject(new Error('given up'))),
+        );
+      }
       if (loadsAs.size instanceof Error) throw loadsAs.size;
       if (loadsAs.size !== null) return loadsAs.size;
       const blob = made[Number(url.slice('blob:'.length)) - 1];
@@ -978,6 +984,19 @@ describe('images', () => {
     expect(body.state.cancelled).toBe(true);
     expect(box('.ad-banner-image')?.childElementCount).toBe(0);
     expect(context.made).toEqual([]);
+  });
+
+  it('frees the blob address of an image the browser is still loading when its time is up', async () => {
+    vi.useFakeTimers();
+    const context = setup({ timeoutMs: 500, imageTimeoutMs: 1000 });
+    context.loadsAs.size = 'never';
+    (await loadWithImage(context, context.createBanner())).reply(png(), 200, kPngType);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(context.made).toHaveLength(1);
+    expect(context.live()).toEqual(['blob:1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(context.live()).toEqual([]);
+    expect(box('.ad-banner-image')?.childElementCount).toBe(0);
   });
 
   it('frees each blob address when its ad goes, or when it arrives after its ad went', async () => {
