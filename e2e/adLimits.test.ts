@@ -7,7 +7,7 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page, Route } from '@playwright/test';
-import { kRasterSamples, rasterSample } from '../test/rasters';
+import { avifBoxStorm, hiddenFrameJpeg, kRasterSamples, rasterSample } from '../test/rasters';
 import { expect, screenshot, test } from './fixtures';
 import {
   acceptResult,
@@ -359,11 +359,8 @@ test("inside another site's frame, no ad shows and none is asked for", async ({ 
   expect(log.errors).toEqual([]);
 });
 
-for (const [name, type] of kRasterSamples) {
-  test(`an ad image ${name} from its encoder shows, at the size its header gives`, async ({
-    page,
-    log,
-  }) => {
+for (const [name, type, [width, height]] of kRasterSamples) {
+  test(`an ad image ${name} from its encoder shows, at its true size`, async ({ page, log }) => {
     const body = rasterSample(name);
     await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: name }));
     await page.route(`**/ads/${name}`, (route) => route.fulfill({ contentType: type, body }));
@@ -372,11 +369,73 @@ for (const [name, type] of kRasterSamples) {
     await expect(image).toBeVisible();
     expect(
       await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
-    ).toEqual([40, 30]);
+    ).toEqual([width, height]);
     expect(strayMessages(log, kBlocked)).toEqual([]);
     expect(log.errors).toEqual([]);
   });
 }
+
+test('a JPEG that hides a frame of 16000 x 16000 pixels behind FF 00 is never drawn; the creative shows without it', async ({
+  page,
+  log,
+}) => {
+  const hidden = hiddenFrameJpeg([40, 30], 16_000);
+  await page.route('**/ads/*.json*', json({ ...kCreative, image: 'hidden.jpg' }));
+  await page.route('**/ads/hidden.jpg', (route) =>
+    route.fulfill({ contentType: 'image/jpeg', body: hidden }),
+  );
+  const answered = page.waitForResponse('**/ads/hidden.jpg');
+  await page.goto('/');
+  const layer = interstitial(page);
+  await expect(layer).toContainText(kCreative.text);
+  await (await answered).finished();
+  await beginGame(page);
+  await expect(banner(page)).toContainText(kCreative.text);
+  expect(await page.locator('[data-ad] img').count()).toBe(0);
+  const widest = await page.evaluate(() =>
+    Math.max(0, ...[...document.images].map((image) => image.naturalWidth)),
+  );
+  expect(widest).toBeLessThanOrEqual(2048);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
+
+test('an AVIF of 512 KiB of tiny boxes is refused without a long task, the CPU slowed 4x', async ({
+  page,
+  log,
+}) => {
+  const storm = avifBoxStorm(512 * 1024);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const longestTask = await watchLongTasks(page);
+  await page.route('**/ads/interstitial.json*', json({ ...kCreative, image: 'storm.avif' }));
+  await page.route('**/ads/storm.avif', (route) =>
+    route.fulfill({ contentType: 'image/avif', body: storm }),
+  );
+  await page.goto('/');
+  await expect(interstitial(page)).toContainText(kCreative.text);
+  // The tasks from the moment the image starts to arrive: the page's own start is not the storm's.
+  const arrival = () =>
+    page.evaluate(() => {
+      const [entry] = performance.getEntriesByName(
+        new URL('ads/storm.avif', document.baseURI).href,
+      );
+      return (entry as PerformanceResourceTiming | undefined)?.responseStart ?? 0;
+    });
+  await expect.poll(arrival).toBeGreaterThan(0);
+  const arrived = await arrival();
+  // Its bytes are read within a few tasks of their arrival; a quarter second covers them.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 250)));
+  const longest = Math.round(await longestTask(arrived));
+  test.info().annotations.push({
+    type: 'longest main-thread task',
+    description: `${longest > 0 ? `${longest} ms` : 'none of 50 ms or more'} at 4x slower CPU`,
+  });
+  expect(longest).toBeLessThan(100);
+  expect(await interstitial(page).locator('img').count()).toBe(0);
+  expect(strayMessages(log, kBlocked)).toEqual([]);
+  expect(log.errors).toEqual([]);
+});
 
 /**
  * An SVG of `depth` levels of groups, each drawing the level below it ten times: a couple of kB
@@ -391,18 +450,29 @@ function nestedUseSvg(depth: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><defs>${defs}</defs><use href="#u${depth}"/></svg>`;
 }
 
-/** Makes `page` keep the longest main-thread task it has run, from its first script on. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+/**
+ * Makes `page` keep its main-thread tasks of 50 ms or more, from its first script on; the function
+ * returned gives the longest of those that started at `since` (page time, in ms) or later.
+ */
+async function watchLongTasks(page: Page): Promise<(since?: number) => Promise<number>> {
+  type State = { __longTasks?: PerformanceObserver; __tasks?: [start: number, ms: number][] };
   await page.addInitScript(() => {
-    const state = window as { __longestTask?: number };
-    state.__longestTask = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        state.__longestTask = Math.max(state.__longestTask ?? 0, entry.duration);
-      }
-    }).observe({ type: 'longtask', buffered: true });
+    const state = window as State;
+    const tasks: [number, number][] = (state.__tasks = []);
+    state.__longTasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+    });
+    state.__longTasks.observe({ type: 'longtask', buffered: true });
   });
-  return () => page.evaluate(() => (window as { __longestTask?: number }).__longestTask ?? 0);
+  return (since = 0) =>
+    page.evaluate((since) => {
+      const state = window as State;
+      const tasks = state.__tasks ?? [];
+      // Tasks that ended but are not yet told to the observer count too.
+      for (const entry of state.__longTasks?.takeRecords() ?? [])
+        tasks.push([entry.startTime, entry.duration]);
+      return Math.max(0, ...tasks.filter(([start]) => start >= since).map(([, ms]) => ms));
+    }, since);
 }
 
 for (const { name, type } of [

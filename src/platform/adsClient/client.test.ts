@@ -10,7 +10,8 @@ import {
   type TargetingProfile,
 } from './index';
 import { kMaxBodyBytes, parseCreative } from './creative';
-import { kMaxImageBytes, kMaxImageSide, type ImageStore } from './image';
+import { kMaxImageBytes, kMaxImageSide, type ImageStore, type PixelSize } from './image';
+import { readRaster } from './raster';
 import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
 import { kImpressionMs, type Condition, type PageSight } from './sight';
@@ -105,21 +106,39 @@ function fakeFetch() {
   return { fetch: fetch as typeof globalThis.fetch, requests, last, nextRequest: next };
 }
 
-/** Blob addresses as "blob:N". */
+/**
+ * Blob addresses as "blob:N". An image loads at the size its header gives, as a browser's does,
+ * unless `loadsAs.size` says otherwise (an Error: it does not load; 'never': it is still loading
+ * when its signal aborts).
+ */
 function fakeImages() {
   const made: Blob[] = [];
   const revoked: string[] = [];
+  const loadsAs: { size: PixelSize | Error | 'never' | null } = { size: null };
   const images: ImageStore = {
     create: (blob) => {
       made.push(blob);
       return `blob:${made.length}`;
     },
     revoke: (url) => void revoked.push(url),
+    size: async (url, signal) => {
+      if (loadsAs.size === 'never') {
+        return new Promise((_, reject) =>
+          signal.addEventListener('abort', () => reject(new Error('given up'))),
+        );
+      }
+      if (loadsAs.size instanceof Error) throw loadsAs.size;
+      if (loadsAs.size !== null) return loadsAs.size;
+      const blob = made[Number(url.slice('blob:'.length)) - 1];
+      const header = blob && readRaster(new Uint8Array(await blob.arrayBuffer()));
+      if (!header) throw new Error(`no image loads from ${url}`);
+      return { width: header.width, height: header.height };
+    },
   };
   /** Blob addresses made and not revoked. */
   const live = (): string[] =>
     made.map((_, i) => `blob:${i + 1}`).filter((url) => !revoked.includes(url));
-  return { images, made, revoked, live };
+  return { images, made, revoked, live, loadsAs };
 }
 
 /** The start of a PNG of `width` x `height` pixels: all of it that the ads client reads. */
@@ -894,6 +913,33 @@ describe('images', () => {
     },
   );
 
+  it.each<[string, PixelSize | Error, boolean]>([
+    ['larger than the limit, from a small header', { width: 16000, height: 16000 }, false],
+    ['one pixel wider than its header', { width: 97, height: 64 }, false],
+    ['one pixel taller than its header', { width: 96, height: 65 }, false],
+    ['not at all', new Error('the image does not load'), false],
+    ['as its header says', { width: 96, height: 64 }, true],
+    [
+      'turned a quarter, as a JPEG orientation or an AVIF rotation does',
+      { width: 64, height: 96 },
+      true,
+    ],
+    ['cropped, as an AVIF clean aperture does', { width: 80, height: 48 }, true],
+    ['cropped and turned', { width: 48, height: 80 }, true],
+  ])('an image of a 96 x 64 header that loads %s (%o): shown %s', async (_, natural, shown) => {
+    const context = setup();
+    context.loadsAs.size = natural;
+    (await loadWithImage(context, context.createBanner())).reply(png(96, 64), 200, kPngType);
+    await vi.waitFor(() => expect(context.made).toHaveLength(1));
+    if (shown) {
+      await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
+    } else {
+      await vi.waitFor(() => expect(context.revoked).toEqual(['blob:1']));
+      expect(box('.ad-banner-image')?.childElementCount).toBe(0);
+      expect(document.querySelectorAll('img')).toHaveLength(0);
+    }
+  });
+
   it('opens the interstitial before its image, which fills the box when it arrives', async () => {
     const context = setup();
     const opened = context.interstitial.next('opened');
@@ -938,6 +984,19 @@ describe('images', () => {
     expect(body.state.cancelled).toBe(true);
     expect(box('.ad-banner-image')?.childElementCount).toBe(0);
     expect(context.made).toEqual([]);
+  });
+
+  it('frees the blob address of an image the browser is still loading when its time is up', async () => {
+    vi.useFakeTimers();
+    const context = setup({ timeoutMs: 500, imageTimeoutMs: 1000 });
+    context.loadsAs.size = 'never';
+    (await loadWithImage(context, context.createBanner())).reply(png(), 200, kPngType);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(context.made).toHaveLength(1);
+    expect(context.live()).toEqual(['blob:1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(context.live()).toEqual([]);
+    expect(box('.ad-banner-image')?.childElementCount).toBe(0);
   });
 
   it('frees each blob address when its ad goes, or when it arrives after its ad went', async () => {

@@ -5,7 +5,7 @@ import { createAd, safeReport, type Release, type Report, type Surface } from '.
 import { createBannerSurface } from './banner';
 import { fetchCreative, requestUrl, resolveServerUrl, type CreativeKind } from './creative';
 import type { SurfaceDeps } from './dom';
-import { fetchImage, kBlobImages, type ImageStore } from './image';
+import { blobImages, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
 import { createPicture, type LoadedCreative } from './picture';
 import { domSight, type PageSight } from './sight';
@@ -99,7 +99,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const timeoutMs = deps.timeoutMs ?? kDefaultTimeoutMs;
   const onError = deps.onError ?? reportToPage;
   const now = deps.now ?? (() => performance.now());
-  const images = deps.images ?? kBlobImages;
+  const images = deps.images ?? blobImages(document);
   const framed = deps.framed ?? (() => framedIn(document));
   const imageTimeoutMs = deps.imageTimeoutMs ?? kImageTimeoutMs;
   const sight = deps.sight ?? domSight(document);

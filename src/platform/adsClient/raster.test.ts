@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { kRasterSamples, rasterSample as image } from '../../../test/rasters';
+import {
+  avifBoxStorm,
+  hiddenFrameJpeg,
+  kRasterSamples,
+  rasterSample as image,
+} from '../../../test/rasters';
 import { readRaster } from './raster';
 
 type Part = string | number[] | Uint8Array;
@@ -31,6 +36,34 @@ const avif = (brands: string, ...properties: Uint8Array[]) =>
     fullBox('meta', isoBox('iprp', isoBox('ipco', ...properties))),
     isoBox('mdat'),
   );
+/** `count` empty boxes of `type`. */
+const emptyBoxes = (type: string, count: number): Uint8Array[] =>
+  Array.from({ length: count }, () => isoBox(type));
+
+/** `file` with the size of its last box of `type` set to 0, which makes it run to the end. */
+function runningToTheEnd(file: Uint8Array, type: string): Uint8Array {
+  const copy = bytes(file);
+  copy.set([0, 0, 0, 0], Buffer.from(copy).lastIndexOf(type, undefined, 'latin1') - 4);
+  return copy;
+}
+
+/** A JPEG of `width` x `height` whose frame header comes after `before`. */
+const jpegAfter = (before: Part[], width = 40, height = 30) =>
+  bytes(
+    [0xff, 0xd8],
+    ...before,
+    [0xff, 0xc0],
+    u16(11),
+    [8],
+    u16(height),
+    u16(width),
+    [1, 1, 0x11, 0],
+  );
+/** A JPEG segment of marker `code` holding `content`. */
+const segment = (code: number, content: number[] = []) =>
+  bytes([0xff, code], u16(content.length + 2), content);
+/** A Huffman table segment: one DC table of a single one-bit code. */
+const kHuffmanTable = segment(0xc4, [0x00, 1, ...new Array<number>(15).fill(0), 0]);
 
 /** A GIF of a `width` x `height` screen with one frame of `frame` at `left`, `top`. */
 function gif(width: number, height: number, [left, top, w, h]: number[], end: Part = [0x3b]) {
@@ -85,6 +118,43 @@ describe('readRaster', () => {
       avif('mif1\0\0\0\0mif1avif', ispe(40, 30)),
       { width: 40, height: 30 },
     ],
+    [
+      'a JPEG whose Huffman table comes before its frame header',
+      jpegAfter([kHuffmanTable]),
+      { width: 40, height: 30 },
+    ],
+    [
+      'a JPEG with a temporary marker and fill bytes between its segments',
+      jpegAfter([[0xff, 0x01], segment(0xfe, [0x68, 0x69]), [0xff, 0xff]]),
+      { width: 40, height: 30 },
+    ],
+    [
+      'an AVIF whose media data runs to the end of the file (a box of size 0)',
+      runningToTheEnd(image('40x30.avif'), 'mdat'),
+      { width: 40, height: 30 },
+    ],
+    [
+      'an AVIF whose media data has a 64-bit size',
+      bytes(
+        avif('avif\0\0\0\0avif', ispe(40, 30)).subarray(0, -8),
+        u32(1),
+        'mdat',
+        u32(0),
+        u32(20),
+        [1, 2, 3, 4],
+      ),
+      { width: 40, height: 30 },
+    ],
+    [
+      'an AVIF of as many boxes as an encoder could write',
+      bytes(
+        isoBox('ftyp', 'avif\0\0\0\0mif1miafavif'),
+        ...emptyBoxes('free', 29),
+        fullBox('meta', isoBox('iprp', isoBox('ipco', ...emptyBoxes('colr', 511), ispe(40, 30)))),
+        isoBox('mdat'),
+      ),
+      { width: 40, height: 30 },
+    ],
   ])('%s: the size its decoder takes', (_, file, size) => {
     expect(readRaster(file)).toMatchObject(size);
   });
@@ -108,6 +178,33 @@ describe('readRaster', () => {
     ['an AVIF sequence', bytes(image('40x30.avif'), isoBox('moov'))],
     ['an image of another brand', avif('heic\0\0\0\0mif1heic', ispe(40, 30))],
     ['an AVIF whose boxes overrun the file', image('40x30.avif').subarray(0, 60)],
+    ['a JPEG that hides a larger frame behind FF 00', hiddenFrameJpeg([40, 30], 16000)],
+    ['a JPEG with a byte other than FF where a marker must stand', jpegAfter([[0x00]])],
+    ['a JPEG with FF 00 before its frame header', jpegAfter([[0xff, 0x00]])],
+    ['a JPEG with a restart before its frame header', jpegAfter([[0xff, 0xd0]])],
+    ['a JPEG with a second start of image', jpegAfter([[0xff, 0xd8]])],
+    [
+      'a hierarchical JPEG (DHP before the frames)',
+      jpegAfter([segment(0xde, [8, 0, 30, 0, 40, 0])]),
+    ],
+    ['a JPEG segment shorter than its own length', jpegAfter([[0xff, 0xe1, 0, 1]])],
+    ['an AVIF of 512 KiB of tiny boxes', avifBoxStorm(512 * 1024)],
+    [
+      'an AVIF with more boxes at the top than an encoder writes',
+      bytes(image('40x30.avif'), ...emptyBoxes('free', 32)),
+    ],
+    [
+      'an AVIF with more properties than an encoder writes',
+      avif('avif\0\0\0\0avif', ...emptyBoxes('colr', 512), ispe(40, 30)),
+    ],
+    [
+      'an AVIF whose meta box is larger than any encoder writes',
+      avif('avif\0\0\0\0avif', ispe(40, 30), isoBox('colr', new Array(64 * 1024).fill(0))),
+    ],
+    [
+      'an AVIF whose file-type box is too long to be real',
+      avif(`avif\0\0\0\0${'mif1'.repeat(61)}avif`, ispe(40, 30)),
+    ],
   ])('%s is no raster', (_, file) => {
     expect(readRaster(file)).toBeNull();
   });

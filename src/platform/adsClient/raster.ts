@@ -23,58 +23,119 @@ function reader(bytes: Uint8Array) {
 }
 type Reader = ReturnType<typeof reader>;
 
-/** The boxes inside `parent`, or a RangeError when they do not fit it. */
-function boxes({ view, text }: Reader, [, start, end]: Box): Box[] {
-  const found: Box[] = [];
-  for (let at = start, size; at + 8 <= end; at += size) {
-    // A size of 0 runs to the end; 64-bit sizes (1) are for boxes far beyond our byte cap.
-    size = view.getUint32(at) || end - at;
-    if (size < 8 || at + size > end) throw new RangeError('Box overruns its parent');
-    found.push([text(at + 4, 4), at + 8, at + size]);
+// What an AVIF may hold before it is refused unread. An encoder writes three boxes at the top
+// (file type, meta, media data), a dozen inside the meta and the property boxes, and a handful of
+// properties for each image; a file of thousands of tiny boxes is made to keep the page busy.
+/** The most boxes at the file's top level. */
+const kMaxTopBoxes = 32;
+/** The most boxes inside the meta box, or inside the box of properties and their associations. */
+const kMaxMetaBoxes = 64;
+/** The most properties in the property box: a grid of tiles shares a few between them. */
+const kMaxProperties = 512;
+/** The most bytes of the meta box, which is the part of the file walked box by box. */
+const kMaxWalkedBytes = 64 * 1024;
+/** The longest file-type box: its two brands, a version and 60 compatible brands. */
+const kMaxFileTypeBytes = 256;
+
+/**
+ * Calls `visit` with each box inside `parent`, in order, until it returns true. Each box is
+ * passed over by its size, its content unread. Throws a RangeError when the boxes do not fit their
+ * parent, or when there are more than `most` of them.
+ */
+function eachBox(
+  { view, text }: Reader,
+  [, start, end]: Box,
+  most: number,
+  visit: (box: Box) => boolean | undefined,
+): void {
+  for (let at = start, count = 0; at + 8 <= end; count++) {
+    if (count === most) throw new RangeError(`More than ${most} boxes`);
+    let size = view.getUint32(at);
+    let header = 8;
+    // A size of 0 runs to the end of the parent; one of 1 is given in the next 64 bits.
+    if (size === 0) size = end - at;
+    else if (size === 1) {
+      size = Number(view.getBigUint64(at + 8));
+      header = 16;
+    }
+    if (size < header || size > end - at) throw new RangeError('Box overruns its parent');
+    if (visit([text(at + 4, 4), at + header, at + size])) return;
+    at += size;
   }
-  return found;
 }
 
-function child(read: Reader, parent: Box, type: string): Box {
-  const found = boxes(read, parent).find(([name]) => name === type);
+function child(read: Reader, parent: Box, type: string, most: number): Box {
+  let found: Box | undefined;
+  eachBox(read, parent, most, (box) => box[0] === type && ((found = box), true));
   if (found === undefined) throw new RangeError(`No ${type} box`);
   return found;
 }
 
 function avif(read: Reader): Raster | null {
-  const file: Box = ['', 0, read.view.byteLength];
-  const [, start, end] = child(read, file, 'ftyp');
-  // The major brand, a version, then the compatible brands.
-  const brands: string[] = read.text(start, end - start).match(/[^]{4}/g) ?? [];
+  const { view, text } = read;
+  // The file-type box is the first (the signature saw its type): the major brand, a version, then
+  // the compatible brands.
+  const typeEnd = view.getUint32(0);
+  if (typeEnd < 8 || typeEnd > kMaxFileTypeBytes) return null;
+  const brands: string[] = text(8, typeEnd - 8).match(/[^]{4}/g) ?? [];
   if (!brands.includes('avif') && !brands.includes('avis')) return null;
-  // An image sequence draws its frames from a track, whose size is not in the boxes read here.
-  if (boxes(read, file).some(([type]) => type === 'moov')) return null;
-  const [, metaStart, metaEnd] = child(read, file, 'meta');
-  const properties = child(read, child(read, ['', metaStart + 4, metaEnd], 'iprp'), 'ipco');
+  // One walk of the top level; the media data, like every box but the meta box, is passed over.
+  let meta: Box | undefined;
+  let sequence = false;
+  eachBox(read, ['', typeEnd, view.byteLength], kMaxTopBoxes, (box) => {
+    if (box[0] === 'meta') meta ??= box;
+    // An image sequence draws its frames from a track, whose size is not in the boxes read here.
+    sequence ||= box[0] === 'moov';
+    return sequence;
+  });
+  if (sequence || meta === undefined) return null;
+  const [, metaStart, metaEnd] = meta;
+  if (metaEnd - metaStart > kMaxWalkedBytes) return null;
+  const iprp = child(read, ['', metaStart + 4, metaEnd], 'iprp', kMaxMetaBoxes);
+  const properties = child(read, iprp, 'ipco', kMaxMetaBoxes);
   // Every image item (the primary one, a grid's tiles, an alpha plane) has its size: the largest
   // stands for the file.
   const raster = { type: 'image/avif', width: 0, height: 0 };
-  for (const [type, at] of boxes(read, properties)) {
-    if (type !== 'ispe') continue;
-    raster.width = Math.max(raster.width, read.view.getUint32(at + 4));
-    raster.height = Math.max(raster.height, read.view.getUint32(at + 8));
-  }
+  eachBox(read, properties, kMaxProperties, ([type, at]) => {
+    if (type !== 'ispe') return;
+    raster.width = Math.max(raster.width, view.getUint32(at + 4));
+    raster.height = Math.max(raster.height, view.getUint32(at + 8));
+  });
   return raster;
 }
 
+/** Whether the JPEG marker `code` begins a frame header, of any coding. */
+const isFrameHeader = (code: number): boolean =>
+  code >> 4 === 0xc && ![0xc4, 0xc8, 0xcc].includes(code);
+
+/**
+ * Whether the JPEG marker `code` begins a segment that may come before the frame header: tables
+ * (DHT, DAC, DQT), a restart interval (DRI), application data (APPn) and comments (COM).
+ */
+const isTableOrMisc = (code: number): boolean =>
+  [0xc4, 0xcc, 0xdb, 0xdd, 0xfe].includes(code) || code >> 4 === 0xe;
+
+/**
+ * Reads the markers up to the first frame header as a decoder does: a marker is FF, any number of
+ * FF fill bytes, then its code. Anything else where a marker must stand is refused (a decoder
+ * would pass over it and might find a frame header unseen here), as is any marker that cannot
+ * come before the frame header: FF 00, restarts, a second start of image, a scan, the end, the
+ * hierarchical ones.
+ */
 function jpeg({ view }: Reader): Raster | null {
   for (let at = 2; ;) {
     if (view.getUint8(at) !== 0xff) return null;
-    const marker = view.getUint8(at + 1);
-    if (marker === 0xff) at += 1;
-    // Markers without a length: the start of the image, restarts, a temporary.
-    else if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) at += 2;
-    // The end of the image or the start of a scan, before any frame header.
-    else if (marker === 0xd9 || marker === 0xda) return null;
-    // A frame header of any coding (not DHT, JPG or DAC, which share the range).
-    else if (marker >> 4 === 0xc && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+    while (view.getUint8(at + 1) === 0xff) at++;
+    const code = view.getUint8(at + 1);
+    // The temporary marker has no length.
+    if (code === 0x01) at += 2;
+    else if (isFrameHeader(code)) {
       return { type: 'image/jpeg', width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
-    } else at += 2 + view.getUint16(at + 2);
+    } else if (isTableOrMisc(code)) {
+      const length = view.getUint16(at + 2);
+      if (length < 2) return null;
+      at += 2 + length;
+    } else return null;
   }
 }
 
