@@ -6,42 +6,16 @@
 /** True when the page's policy lets the game's script connect to `address`. */
 export type ConnectPolicy = (address: URL) => boolean;
 
-const kDefaultPorts: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
-
 /**
- * The policy of `'self'`, the page's own origin `self`, and the origins `allowed` (each as
- * `URL.origin` gives it, with no path). As the browser matches them:
- * - an allowed origin takes its own scheme, or https where it names http, on its host and its
- *   port (no port: the default one);
- * - the page's origin takes itself, and https on its host and port.
+ * The policy of `'self'`, the page's own origin `self`, and the origins `allowed`, each as
+ * `URL.origin` gives it. As the browser matches these sources, each takes its own origin, and an
+ * http one takes https on the same host and port too.
  */
 export function connectPolicy(self: string, allowed: readonly string[]): ConnectPolicy {
-  const parse = (origin: string): URL | null => {
-    try {
-      return new URL(origin);
-    } catch {
-      return null;
-    }
-  };
-  const page = parse(self);
-  const sources = allowed.map(parse).filter((source) => source !== null);
-  return (address) => {
-    const sameHost = (source: URL): boolean => source.hostname === address.hostname;
-    const bySelf =
-      page !== null &&
-      sameHost(page) &&
-      page.port === address.port &&
-      (address.protocol === 'https:' || page.protocol === address.protocol);
-    return (
-      bySelf ||
-      sources.some(
-        (source) =>
-          sameHost(source) &&
-          (source.protocol === address.protocol ||
-            (source.protocol === 'http:' && address.protocol === 'https:')) &&
-          (source.port === address.port ||
-            (address.port === '' && source.port === kDefaultPorts[address.protocol])),
-      )
-    );
-  };
+  const origins = new Set<string>();
+  for (const origin of [self, ...allowed]) {
+    origins.add(origin);
+    if (origin.startsWith('http:')) origins.add(new URL(`https:${origin.slice(5)}`).origin);
+  }
+  return (address) => origins.has(address.origin);
 }
