@@ -59,7 +59,7 @@ test('an image on an origin outside the policy is refused with one line, and the
 
   await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(1);
   await expect(banner(page)).toContainText('Play more');
-  // The refusal is made as the creative is read, so its line comes before the ad's event.
+  // A policy error, had the image been asked for, ends the wait as the refusal line does.
   await expect.poll(() => refusals(log).length + policyErrors(log).length).toBeGreaterThan(0);
   expect(await banner(page).locator('img').count()).toBe(0);
   expect(refusals(log)).toEqual([
@@ -86,7 +86,8 @@ test('an impression on an origin outside the policy is refused with one line, an
   await page.route('**/ads/banner.json*', (route) => route.fulfill({ status: 204 }));
   await page.goto('/');
 
-  // Before the mend the interstitial opened, and its impression, a second later, was blocked.
+  // An ad that opened and counted its impression ends the wait too, so that a creative taken
+  // after all fails the checks below rather than the wait.
   await expect
     .poll(
       () =>
