@@ -43,67 +43,70 @@ const policyErrors = (log: PageLog): string[] =>
 const refusals = (log: PageLog): string[] =>
   log.messages.filter((m) => m.type === 'log' && / refused /.test(m.text)).map((m) => m.text);
 
-test('an image on an origin outside the policy is refused with one line, and the banner shows without it', async ({
-  page,
-  log,
-}) => {
-  const violations = await watchViolations(page);
-  const asked: string[] = [];
-  await page.route(kImage, (route) => {
-    asked.push(route.request().url());
-    return route.fulfill({ status: 404 });
+const kCases = [
+  {
+    field: 'image',
+    ad: 'BannerAd',
+    address: kImage,
+    outcome: 'the banner shows without it',
+    creatives: { banner: { ...kCreative, image: kImage }, interstitial: null },
+    /** True once the ad is done with its creative. */
+    settled: (log: PageLog) => adEvents(log, 'BannerAd', 'loaded') === 1,
+    expectShown: async (page: Page) => {
+      await expect(banner(page)).toContainText('Play more');
+      expect(await banner(page).locator('img').count()).toBe(0);
+    },
+  },
+  {
+    field: 'impression',
+    ad: 'InterstitialAd',
+    address: kImpression,
+    outcome: 'the interstitial fails to load',
+    creatives: { banner: null, interstitial: { ...kCreative, impression: kImpression } },
+    // An ad that opened and counted its impression is done too, so that a creative taken after
+    // all fails the checks below rather than the wait.
+    settled: (log: PageLog) =>
+      adEvents(log, 'InterstitialAd', 'failedToLoad') +
+        adEvents(log, 'InterstitialAd', 'impression') ===
+      1,
+    expectShown: async (page: Page, log: PageLog) => {
+      expect(adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(1);
+      expect(await interstitial(page).count()).toBe(0);
+    },
+  },
+] as const;
+
+for (const { field, ad, address, outcome, creatives, settled, expectShown } of kCases) {
+  test(`an ${field} on an origin outside the policy is refused with one line, and ${outcome}`, async ({
+    page,
+    log,
+  }) => {
+    const violations = await watchViolations(page);
+    const asked: string[] = [];
+    await page.route(address, (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 204 });
+    });
+    // The other ad has none to give.
+    for (const kind of ['banner', 'interstitial'] as const) {
+      const creative = creatives[kind];
+      await page.route(`**/ads/${kind}.json*`, (route) =>
+        creative === null ? route.fulfill({ status: 204 }) : json(creative)(route),
+      );
+    }
+    await page.goto('/');
+
+    await expect.poll(() => settled(log)).toBe(true);
+    // A policy error, had the address been asked for, ends the wait as the refusal line does.
+    await expect.poll(() => refusals(log).length + policyErrors(log).length).toBeGreaterThan(0);
+    await expectShown(page, log);
+    expect(refusals(log)).toEqual([
+      `${ad} refused the ${field} address ${address}: its origin is not one the page’s policy lets the game connect to`,
+    ]);
+    expect(policyErrors(log)).toEqual([]);
+    expect(await violations()).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(strayMessages(log, new RegExp(`${kBlocked.source}| refused `))).toEqual([]);
+    expect(log.errors).toEqual([]);
   });
-  await page.route('**/ads/banner.json*', json({ ...kCreative, image: kImage }));
-  await page.route('**/ads/interstitial.json*', (route) => route.fulfill({ status: 204 }));
-  await page.goto('/');
-
-  await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(1);
-  await expect(banner(page)).toContainText('Play more');
-  // A policy error, had the image been asked for, ends the wait as the refusal line does.
-  await expect.poll(() => refusals(log).length + policyErrors(log).length).toBeGreaterThan(0);
-  expect(await banner(page).locator('img').count()).toBe(0);
-  expect(refusals(log)).toEqual([
-    `BannerAd refused the image address ${kImage}: its origin is not one the page’s policy lets the game connect to`,
-  ]);
-  expect(policyErrors(log)).toEqual([]);
-  expect(await violations()).toEqual([]);
-  expect(asked).toEqual([]);
-  expect(strayMessages(log, new RegExp(`${kBlocked.source}| refused `))).toEqual([]);
-  expect(log.errors).toEqual([]);
-});
-
-test('an impression on an origin outside the policy is refused with one line, and the interstitial fails to load', async ({
-  page,
-  log,
-}) => {
-  const violations = await watchViolations(page);
-  const asked: string[] = [];
-  await page.route(kImpression, (route) => {
-    asked.push(route.request().url());
-    return route.fulfill({ status: 204 });
-  });
-  await page.route('**/ads/interstitial.json*', json({ ...kCreative, impression: kImpression }));
-  await page.route('**/ads/banner.json*', (route) => route.fulfill({ status: 204 }));
-  await page.goto('/');
-
-  // An ad that opened and counted its impression ends the wait too, so that a creative taken
-  // after all fails the checks below rather than the wait.
-  await expect
-    .poll(
-      () =>
-        adEvents(log, 'InterstitialAd', 'failedToLoad') +
-        adEvents(log, 'InterstitialAd', 'impression'),
-    )
-    .toBe(1);
-  await expect.poll(() => refusals(log).length + policyErrors(log).length).toBeGreaterThan(0);
-  expect(adEvents(log, 'InterstitialAd', 'failedToLoad')).toBe(1);
-  expect(await interstitial(page).count()).toBe(0);
-  expect(refusals(log)).toEqual([
-    `InterstitialAd refused the impression address ${kImpression}: its origin is not one the page’s policy lets the game connect to`,
-  ]);
-  expect(policyErrors(log)).toEqual([]);
-  expect(await violations()).toEqual([]);
-  expect(asked).toEqual([]);
-  expect(strayMessages(log, new RegExp(`${kBlocked.source}| refused `))).toEqual([]);
-  expect(log.errors).toEqual([]);
-});
+}

@@ -50,25 +50,33 @@ function guideServer(): URL {
   return server;
 }
 
+/**
+ * The game's ad placements as a build with the guide's settings makes them, on `fetch`, with
+ * both ads placed as the game page opens; their console lines go to `log`.
+ */
+function placeGuideAds(fetch: unknown, log: (line: string) => void): void {
+  const settings = guideSettings();
+  const placements = createAdPlacements({
+    client: createDomAdsClient({
+      serverUrl: settings.adServerUrl,
+      connectOrigins: connectOrigins(settings),
+      fetch: fetch as typeof globalThis.fetch,
+      framed: () => false,
+    }),
+    settings,
+    log,
+  });
+  placements.initialiseAds();
+  placements.placeBanner();
+  placements.placeInterstitial();
+}
+
 describe('the guide’s ad requests', () => {
   it('are the ones the game sends: method, addresses and query fields', () => {
     const fetch = vi.fn((_url: string, _init?: RequestInit) =>
       Promise.reject(new Error('offline')),
     );
-    const settings = guideSettings();
-    const placements = createAdPlacements({
-      client: createDomAdsClient({
-        serverUrl: settings.adServerUrl,
-        connectOrigins: connectOrigins(settings),
-        fetch: fetch as unknown as typeof globalThis.fetch,
-        framed: () => false,
-      }),
-      settings,
-      log: () => undefined,
-    });
-    placements.initialiseAds();
-    placements.placeBanner();
-    placements.placeInterstitial();
+    placeGuideAds(fetch, () => undefined);
 
     expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(
       guideRequests('requests'),
@@ -303,26 +311,13 @@ describe('the guide’s page policy and log lines', () => {
       Promise.resolve(
         new Response(JSON.stringify(url.includes('/banner.json') ? banner : interstitial)),
       );
-    const settings = guideSettings();
     const logged: string[] = [];
     let done = (): void => {};
     const both = new Promise<void>((resolve) => (done = resolve));
-    const placements = createAdPlacements({
-      client: createDomAdsClient({
-        serverUrl: settings.adServerUrl,
-        connectOrigins: connectOrigins(settings),
-        fetch: fetch as unknown as typeof globalThis.fetch,
-        framed: () => false,
-      }),
-      settings,
-      log: (line) => {
-        logged.push(line);
-        if (logged.filter((l) => / event is (loaded|failedToLoad)$/.test(l)).length === 2) done();
-      },
+    placeGuideAds(fetch, (line) => {
+      logged.push(line);
+      if (logged.filter((l) => / event is (loaded|failedToLoad)$/.test(l)).length === 2) done();
     });
-    placements.initialiseAds();
-    placements.placeBanner();
-    placements.placeInterstitial();
     await both;
     await new Promise((resolve) => setTimeout(resolve, 0));
     document.body.replaceChildren();
