@@ -2,13 +2,8 @@
 // writes it into the page's HTML.
 
 import type { Plugin } from 'vite';
-import { isHttpUrl, type Settings } from '../src/settings.ts';
+import { connectOrigins, type Settings } from '../src/settings.ts';
 import { hashSource, inlineContentOf, type InlineContent } from './inlineStart.ts';
-
-/** The origin of an absolute address, or nothing for a path on the game's own origin. */
-function originOf(address: string): string[] {
-  return isHttpUrl(address) ? [new URL(address).origin] : [];
-}
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
@@ -22,8 +17,6 @@ export function contentSecurityPolicy(
   delivery: 'header' | 'meta',
   inline: InlineContent = { scripts: [], styles: [] },
 ): string {
-  const adServer = originOf(settings.adServerUrl);
-  const collector = originOf(settings.analyticsUrl);
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inline.scripts.map(hashSource)],
@@ -31,7 +24,8 @@ export function contentSecurityPolicy(
     // Ad images are fetched as bytes (connect-src) and shown from blob addresses.
     'img-src': ["'self'", 'blob:'],
     'font-src': ["'self'"],
-    'connect-src': ["'self'", ...adServer, ...collector],
+    // The ads client is handed the same origins, and refuses a creative's address on any other.
+    'connect-src': ["'self'", ...connectOrigins(settings)],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
     'object-src': ["'none'"],

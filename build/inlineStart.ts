@@ -35,6 +35,18 @@ export function hashSource(content: string): string {
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
+ * `code` less the source-map comment the bundler ends a script or a style sheet with, on a line of
+ * its own, under a build with source maps. The comment names its map relative to the file's own address, which a
+ * page that holds the code is not at: it would name a file that is not there.
+ */
+export function withoutSourceMapComment(code: string): string {
+  return code.replace(
+    /(?:^|\n)[ \t]*(?:\/\/[#@] sourceMappingURL=[^\n]*|\/\*[#@] sourceMappingURL=[^*]*\*\/)\s*$/,
+    '',
+  );
+}
+
+/**
  * Replaces in `html` the tag that loads `address` (a `<script src>` or a `<link rel="stylesheet">`)
  * with the element that holds `content` itself. Fails when there is no such tag, or when the
  * content would end its element early.
@@ -77,16 +89,20 @@ export function inlineStartPlugin(): Plugin {
         if (!chunk || !bundle) return html;
         if (chunk.imports.length > 0)
           throw new Error(`The page's first script imports ${chunk.imports.join(', ')}`);
-        let page = inlineInto(html, 'script', `${base}${chunk.fileName}`, chunk.code.trimEnd());
+        const script = withoutSourceMapComment(chunk.code).trimEnd();
+        let page = inlineInto(html, 'script', `${base}${chunk.fileName}`, script);
+        // With the file goes its source map, which nothing names any more.
         delete bundle[chunk.fileName];
+        delete bundle[`${chunk.fileName}.map`];
         for (const output of Object.values(bundle)) {
           if (output.type !== 'asset' || !output.fileName.endsWith('.css')) continue;
           // Less the marker comment the bundler leaves at a style sheet's end.
-          const sheet = assetText(output.source)
-            .replace(/\/\*\$vite\$:\d+\*\/\s*$/, '')
-            .trimEnd();
+          const sheet = withoutSourceMapComment(
+            assetText(output.source).replace(/\/\*\$vite\$:\d+\*\/\s*$/, ''),
+          ).trimEnd();
           page = inlineInto(page, 'style', `${base}${output.fileName}`, sheet);
           delete bundle[output.fileName];
+          delete bundle[`${output.fileName}.map`];
         }
         return page;
       },

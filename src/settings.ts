@@ -90,6 +90,19 @@ export function isHttpUrl(text: string): boolean {
   return addressFault(text) === undefined;
 }
 
+/**
+ * The origins besides the game's own that the game connects to: those of the ad server and the
+ * collector, when they are addresses rather than paths on the game's origin. The page's policy
+ * lets the game's script connect to exactly these and its own origin (its `connect-src`), and the
+ * ads client refuses a creative's address on any other. Takes checked settings.
+ */
+export function connectOrigins(settings: Pick<Settings, 'adServerUrl' | 'analyticsUrl'>): string[] {
+  const origins = [settings.adServerUrl, settings.analyticsUrl]
+    .filter((address) => /^https?:\/\//i.test(address))
+    .map((address) => new URL(address).origin);
+  return [...new Set(origins)];
+}
+
 /** True for a path on the game's own origin, such as "/ads/"; "//host/…" names another origin. */
 export function isSameOriginPath(text: string): boolean {
   return /^\/(?!\/)[^\s\\]*$/.test(text);

@@ -4,6 +4,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideRequests, guideTable } from './guide';
+import { contentSecurityPolicy } from '../build/contentSecurityPolicy';
 import { createAdPlacements } from '../src/ads/AdPlacements';
 import { readSettings } from '../build/settings';
 import {
@@ -13,11 +14,14 @@ import {
 } from '../src/platform/adsClient/client';
 import {
   fetchCreative,
+  keepToPolicy,
   kMaxBodyBytes,
   parseCreative,
   resolveServerUrl,
 } from '../src/platform/adsClient/creative';
 import { kMaxImageBytes, kMaxImageSide } from '../src/platform/adsClient/image';
+import { connectPolicy } from '../src/platform/adsClient/origins';
+import { connectOrigins } from '../src/settings';
 import { kImpressionMs, type Condition, type PageSight } from '../src/platform/adsClient/sight';
 
 const kGame = 'https://games.example.com/';
@@ -35,10 +39,36 @@ function guideSettings() {
   });
 }
 
+/** The policy of a game built with the guide's settings, at the guide's address. */
+function guidePolicy() {
+  return connectPolicy(new URL(kGame).origin, connectOrigins(guideSettings()));
+}
+
 function guideServer(): URL {
   const server = resolveServerUrl(guideSettings().adServerUrl, kGame);
   if (server === null) throw new Error('The guide’s ad server is not an http(s) address');
   return server;
+}
+
+/**
+ * The game's ad placements as a build with the guide's settings makes them, on `fetch`, with
+ * both ads placed as the game page opens; their console lines go to `log`.
+ */
+function placeGuideAds(fetch: unknown, log: (line: string) => void): void {
+  const settings = guideSettings();
+  const placements = createAdPlacements({
+    client: createDomAdsClient({
+      serverUrl: settings.adServerUrl,
+      connectOrigins: connectOrigins(settings),
+      fetch: fetch as typeof globalThis.fetch,
+      framed: () => false,
+    }),
+    settings,
+    log,
+  });
+  placements.initialiseAds();
+  placements.placeBanner();
+  placements.placeInterstitial();
 }
 
 describe('the guide’s ad requests', () => {
@@ -46,19 +76,7 @@ describe('the guide’s ad requests', () => {
     const fetch = vi.fn((_url: string, _init?: RequestInit) =>
       Promise.reject(new Error('offline')),
     );
-    const settings = guideSettings();
-    const placements = createAdPlacements({
-      client: createDomAdsClient({
-        serverUrl: settings.adServerUrl,
-        fetch: fetch as unknown as typeof globalThis.fetch,
-        framed: () => false,
-      }),
-      settings,
-      log: () => undefined,
-    });
-    placements.initialiseAds();
-    placements.placeBanner();
-    placements.placeInterstitial();
+    placeGuideAds(fetch, () => undefined);
 
     expect(fetch.mock.calls.map(([url, init]) => [init?.method ?? 'GET', url])).toEqual(
       guideRequests('requests'),
@@ -85,7 +103,11 @@ describe('the guide’s responses', () => {
       ['banner-response', 'interstitial-response'].map((name) => {
         const body = guideBlock(name);
         const fetch = () => Promise.resolve(new Response(body, { status: 200 }));
-        return fetchCreative(new URL('x.json', server), server, { fetch, timeoutMs: 1000 });
+        return fetchCreative(new URL('x.json', server), server, {
+          fetch,
+          timeoutMs: 1000,
+          allows: guidePolicy(),
+        });
       }),
     );
     expect(parsed).toEqual(JSON.parse(guideBlock('creatives')));
@@ -122,6 +144,25 @@ describe('the guide’s responses', () => {
     }
   });
 
+  it('keep the image and the impression inside the page’s policy, as the fields’ table says', () => {
+    const fields = guideTable('response-fields');
+    const outside = (field: string) =>
+      /outside the page's policy: (left out|refused)/i.exec(
+        fields.find((row) => code(row.field) === field)?.['when it is missing or bad'] ?? '',
+      )?.[1];
+    expect([outside('image'), outside('impression'), outside('url')]).toEqual([
+      'left out',
+      'refused',
+      undefined,
+    ]);
+    const creative = { text: 'Play', url: 'https://elsewhere.example/' };
+    const cdn = 'https://cdn.example.com/a.webp';
+    expect(keepToPolicy({ ...creative, image: cdn }, guidePolicy()).creative).toEqual(creative);
+    expect(keepToPolicy({ ...creative, impression: cdn }, guidePolicy()).creative).toBeNull();
+    // A click opens a page, which the policy does not bind.
+    expect(keepToPolicy(creative, guidePolicy()).creative).toEqual(creative);
+  });
+
   it('are held to the byte, pixel and time limits the guide gives', () => {
     const limits = guideTable('limits').map((row) => Number(/^\d+/.exec(row.value ?? '')?.[0]));
     expect(limits).toEqual([
@@ -149,6 +190,7 @@ describe('the guide’s reporting', () => {
     const creative = await fetchCreative(new URL('x.json', server), server, {
       fetch,
       timeoutMs: 1000,
+      allows: guidePolicy(),
     });
     expect(creative.impression).toBe(requested('impression-request'));
     expect(creative.url).toBe(requested('click-redirect'));
@@ -178,6 +220,7 @@ describe('the guide’s reporting', () => {
     const settings = guideSettings();
     const client = createDomAdsClient({
       serverUrl: settings.adServerUrl,
+      connectOrigins: connectOrigins(settings),
       fetch: fetch as unknown as typeof globalThis.fetch,
       framed: () => false,
       sight,
@@ -209,7 +252,11 @@ describe('the guide’s reporting', () => {
 
 describe('the guide’s identifiers', () => {
   it('are taken or refused by the ads client as it says, for the game and for an ad unit', () => {
-    const client = createDomAdsClient({ serverUrl: '/ads/', framed: () => false });
+    const client = createDomAdsClient({
+      serverUrl: '/ads/',
+      connectOrigins: [],
+      framed: () => false,
+    });
     const targeting = createAdPlacements({ client, settings: guideSettings() }).targetingProfile();
     const takes = (act: () => unknown): boolean => {
       try {
@@ -224,7 +271,9 @@ describe('the guide’s identifiers', () => {
       const taken = row.taken === 'yes';
       expect(
         [
-          takes(() => createDomAdsClient({ serverUrl: '/ads/' }).initialize(id)),
+          takes(() =>
+            createDomAdsClient({ serverUrl: '/ads/', connectOrigins: [] }).initialize(id),
+          ),
           takes(() =>
             client.createInterstitial({ adUnitId: id, targeting, listener: () => undefined }),
           ),
@@ -233,4 +282,85 @@ describe('the guide’s identifiers', () => {
       ).toEqual([taken, taken]);
     }
   });
+});
+
+describe('the guide’s page policy and log lines', () => {
+  it('hand the ads client the origins of the policy’s connect-src, and nothing else', () => {
+    const settings = readSettings({
+      VITE_AD_SERVER_URL: example('your ad server'),
+      VITE_ANALYTICS_URL: example('your collector'),
+    });
+    const connect = contentSecurityPolicy(settings, 'header')
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src '));
+    expect(connect).toBe(`connect-src 'self' ${connectOrigins(settings).join(' ')}`);
+    const allows = connectPolicy(new URL(kGame).origin, connectOrigins(settings));
+    expect(
+      [example('your ad server'), example('your collector'), kGame, 'https://cdn.example.com/'].map(
+        (address) => allows(new URL(address)),
+      ),
+    ).toEqual([true, true, true, false]);
+  });
+
+  /**
+   * The console lines of a game built with the guide's settings whose ad server answers `banner`
+   * and `interstitial`, once both ads have loaded or failed.
+   */
+  async function lines(banner: object, interstitial: object): Promise<string[]> {
+    const fetch = (url: string) =>
+      Promise.resolve(
+        new Response(JSON.stringify(url.includes('/banner.json') ? banner : interstitial)),
+      );
+    const logged: string[] = [];
+    let done = (): void => {};
+    const both = new Promise<void>((resolve) => (done = resolve));
+    placeGuideAds(fetch, (line) => {
+      logged.push(line);
+      if (logged.filter((l) => / event is (loaded|failedToLoad)$/.test(l)).length === 2) done();
+    });
+    await both;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    document.body.replaceChildren();
+    return logged;
+  }
+
+  it('are the lines the game writes for the guide’s refused addresses', async () => {
+    const [image = '', impression = ''] = guideBlock('refusal-lines').trim().split('\n');
+    const address = (line: string) => /address (\S+):/.exec(line)?.[1];
+    const logged = await lines(
+      { text: 'Play', url: 'https://example.com/', image: address(image) },
+      { text: 'Play', url: 'https://example.com/', impression: address(impression) },
+    );
+    expect(logged.filter((line) => line.includes(' refused '))).toEqual([image, impression]);
+  });
+
+  it.each([
+    ['image', 'BannerAd', 'banner'],
+    ['image', 'InterstitialAd', 'interstitial'],
+    ['impression', 'BannerAd', 'banner'],
+    ['impression', 'InterstitialAd', 'interstitial'],
+  ] as const)(
+    'log, for an %s outside the policy, what the log table says for the %s',
+    async (field, name, column) => {
+      const row = guideTable('log-lines').find((r) => r.outcome?.includes(`\`${field}\``));
+      const expected = (row?.[column] ?? '')
+        .split(', ')
+        .map((cell) =>
+          cell === 'the refusal line'
+            ? `${name} refused the ${field} address https://cdn.example.com/x: its origin is not one the page’s policy lets the game connect to`
+            : `${name} event is ${code(cell)}`,
+        );
+      const creative = {
+        text: 'Play',
+        url: 'https://example.com/',
+        [field]: 'https://cdn.example.com/x',
+      };
+      const plain = { text: 'Play', url: 'https://example.com/' };
+      const logged = await lines(
+        name === 'BannerAd' ? creative : plain,
+        name === 'InterstitialAd' ? creative : plain,
+      );
+      expect(logged.filter((line) => line.startsWith(`${name} `))).toEqual(expected);
+    },
+  );
 });

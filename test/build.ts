@@ -15,6 +15,8 @@ export interface BuildOptions {
   env?: Record<string, string>;
   /** Also write the build manifest (.vite/manifest.json), which lists each chunk's imports. */
   manifest?: boolean;
+  /** Also write source maps, as `vite build --sourcemap` does. */
+  sourcemap?: boolean;
 }
 
 /** A new empty folder under the system's temporary folder. */
@@ -38,7 +40,12 @@ export async function buildGame(outDir: string, options: BuildOptions = {}): Pro
       configFile: path.join(kRepoRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, manifest: options.manifest ?? false },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        manifest: options.manifest ?? false,
+        sourcemap: options.sourcemap ?? false,
+      },
     });
   } finally {
     for (const [name, value] of saved) {

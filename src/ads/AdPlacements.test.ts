@@ -127,6 +127,25 @@ describe('placements', () => {
       [`${name} event is leftApplication`],
     ]);
   });
+
+  it.each([
+    ['BannerAd', 'image', (r: ReturnType<typeof setup>) => r.banners[0]?.onRefused],
+    [
+      'InterstitialAd',
+      'impression',
+      (r: ReturnType<typeof setup>) => r.interstitials[0]?.onRefused,
+    ],
+  ] as const)('logs one line for an address the %s refused, naming it', (name, field, of) => {
+    const context = setup();
+    context.placements.placeBanner();
+    context.placements.placeInterstitial();
+    of(context)?.({ field, address: 'https://cdn.example/a' });
+    expect(context.log.mock.calls).toEqual([
+      [
+        `${name} refused the ${field} address https://cdn.example/a: its origin is not one the page’s policy lets the game connect to`,
+      ],
+    ]);
+  });
 });
 
 describe('moments', () => {

@@ -6,6 +6,7 @@ import {
   type Ad,
   type AdEventName,
   type AdsClient,
+  type RefusedAddress,
   type TargetingProfile,
 } from '../platform/adsClient';
 import type { Settings } from '../settings';
@@ -85,6 +86,14 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
     (name: string) =>
     (event: AdEventName): void =>
       log(`${name} event is ${event}`);
+  // The one line of our own besides the events: an address the ads client refused, which the page's
+  // policy would have blocked, so that the publisher sees what was dropped and why.
+  const refusalLogger =
+    (name: string) =>
+    ({ field, address }: RefusedAddress): void =>
+      log(
+        `${name} refused the ${field} address ${address}: its origin is not one the page’s policy lets the game connect to`,
+      );
 
   const bannerLog = logger('BannerAd');
   const banner = (): Ad => {
@@ -97,6 +106,7 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
         else if (event === 'loaded') bannerFailed = false;
         bannerLog(event);
       },
+      onRefused: refusalLogger('BannerAd'),
     });
     return bannerAd;
   };
@@ -114,6 +124,7 @@ export function createAdPlacements(deps: AdPlacementsDeps): AdPlacements {
       adUnitId: settings.adsInterstitialUnitId,
       targeting: targetingProfile(),
       listener: logger('InterstitialAd'),
+      onRefused: refusalLogger('InterstitialAd'),
     });
     return interstitialAd;
   };

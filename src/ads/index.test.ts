@@ -5,6 +5,7 @@ import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { createDomAdsClient } from '../platform/adsClient';
+import { connectOrigins } from '../settings';
 import { createAdPlacements } from './index';
 
 afterEach(() => {
@@ -40,7 +41,10 @@ it('shows the house banner and interstitial, and logs their events and impressio
 
   // As the game makes them: the in-page client on the build's ad server, the build's identifiers.
   const placements = createAdPlacements({
-    client: createDomAdsClient({ serverUrl: config.adServerUrl }),
+    client: createDomAdsClient({
+      serverUrl: config.adServerUrl,
+      connectOrigins: connectOrigins(config),
+    }),
     settings: config,
   });
   placements.initialiseAds();

@@ -10,13 +10,19 @@ import { AnalyticsClient, fetchTransport, screenViewObserver } from '../platform
 import { defer, delay } from '../platform/eventLoop';
 import { browserCloseWatcher, createDomTopLayer, NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
+import { connectOrigins } from '../settings';
 import { GameApp } from './GameApp';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
 
 const ads = createAdPlacements({
-  client: createDomAdsClient({ serverUrl: config.adServerUrl }),
+  // The ads client holds creatives to the origins the page's policy allows, worked out from the
+  // same settings as the policy itself.
+  client: createDomAdsClient({
+    serverUrl: config.adServerUrl,
+    connectOrigins: connectOrigins(config),
+  }),
   settings: config,
 });
 

@@ -15,6 +15,7 @@ import { readRaster } from './raster';
 import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
 import { kImpressionMs, type Condition, type PageSight } from './sight';
+import type { RefusalListener } from './types';
 
 const kAppId = 'tic-tac-toe-house';
 const kUnitId = 'tic-tac-toe-house/banner';
@@ -231,6 +232,8 @@ function setup(options: Partial<DomAdsClientDeps> = {}, initialized = true) {
   const clock = { ms: 0 };
   const client = createDomAdsClient({
     serverUrl: '/ads/',
+    // The images of these tests come from an image host, which the page's policy names.
+    connectOrigins: ['https://images.example'],
     fetch: server.fetch,
     open,
     onError,
@@ -244,6 +247,7 @@ function setup(options: Partial<DomAdsClientDeps> = {}, initialized = true) {
   if (initialized) client.initialize(kAppId);
   const banner = recorder();
   const interstitial = recorder();
+  const refused = vi.fn<RefusalListener>();
   return {
     ...server,
     ...store,
@@ -255,18 +259,21 @@ function setup(options: Partial<DomAdsClientDeps> = {}, initialized = true) {
     clock,
     banner,
     interstitial,
+    refused,
     createBanner: () =>
       client.createBanner({
         adUnitId: kUnitId,
         targeting: kTargeting,
         size: kFullWidthBanner,
         listener: banner.listener,
+        onRefused: refused,
       }),
     createInterstitial: () =>
       client.createInterstitial({
         adUnitId: kUnitId,
         targeting: kTargeting,
         listener: interstitial.listener,
+        onRefused: refused,
       }),
   };
 }
@@ -1090,3 +1097,81 @@ function keyEscape(): KeyboardEvent {
 function cancelable(type: string): Event {
   return new Event(type, { cancelable: true });
 }
+
+describe('the page’s policy', () => {
+  // The page is at http://localhost:3000, its ad server at /ads/ there; the policy names one more
+  // origin, https://images.example.
+  const kOutside = 'https://cdn.example/a.png';
+
+  it('refuses an image outside it as the creative is read: the ad shows without it, and nothing is asked', async () => {
+    const context = setup();
+    const ad = context.createBanner();
+    ad.load();
+    ad.show(kBottom);
+    const loaded = context.banner.next('loaded');
+    context.last().reply({ ...kCreative, image: kOutside, impression: '/ads/seen' });
+    await loaded;
+    await settle();
+    expect(context.refused.mock.calls).toEqual([[{ field: 'image', address: kOutside }]]);
+    expect(context.requests).toHaveLength(1);
+    expect(bannerStrip()?.textContent).toBe('AdPlay more');
+    expect(document.querySelector('.ad-banner-image')).toBeNull();
+    context.page.pass(kImpressionMs);
+    expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
+  });
+
+  it.each(['banner', 'interstitial'] as const)(
+    'refuses an impression outside it, and the %s fails to load as for a bad address',
+    async (kind) => {
+      const context = setup();
+      const ad = kind === 'banner' ? context.createBanner() : context.createInterstitial();
+      ad.load();
+      ad.show(kind === 'banner' ? kBottom : kTop);
+      const failed = context[kind].next('failedToLoad');
+      context.last().reply({ ...kCreative, impression: 'https://counter.example/seen' });
+      await failed;
+      expect(context[kind].events).toEqual(['failedToLoad']);
+      expect(context.refused.mock.calls).toEqual([
+        [{ field: 'impression', address: 'https://counter.example/seen' }],
+      ]);
+      expect(ads()).toHaveLength(0);
+      expect(context.ping).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes an image and an impression on the origins it names, and tells of no refusal', async () => {
+    const context = setup();
+    const ad = context.createBanner();
+    ad.load();
+    ad.show(kBottom);
+    const imageRequest = context.nextRequest();
+    context
+      .last()
+      .reply({ ...kCreative, image: 'https://images.example/a.png', impression: 'seen' });
+    (await imageRequest).reply(png(), 200, kPngType);
+    await vi.waitFor(() =>
+      expect(document.querySelector('.ad-banner-image img')?.getAttribute('src')).toBe('blob:1'),
+    );
+    context.page.pass(kImpressionMs);
+    expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
+    expect(context.refused).not.toHaveBeenCalled();
+  });
+
+  it('hands what a refusal listener throws to onError, and the load goes on', async () => {
+    const context = setup();
+    const ad = context.client.createBanner({
+      adUnitId: kUnitId,
+      targeting: kTargeting,
+      size: kFullWidthBanner,
+      listener: context.banner.listener,
+      onRefused: () => {
+        throw new Error('listener broke');
+      },
+    });
+    ad.load();
+    const loaded = context.banner.next('loaded');
+    context.last().reply({ ...kCreative, image: kOutside });
+    await loaded;
+    expect(context.onError).toHaveBeenCalledExactlyOnceWith(new Error('listener broke'));
+  });
+});

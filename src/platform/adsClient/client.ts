@@ -7,9 +7,10 @@ import { fetchCreative, requestUrl, resolveServerUrl, type CreativeKind } from '
 import type { SurfaceDeps } from './dom';
 import { blobImages, fetchImage, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
+import { connectPolicy } from './origins';
 import { createPicture, type LoadedCreative } from './picture';
 import { domSight, type PageSight } from './sight';
-import type { Ad, AdListener, AdsClient, TargetingProfile } from './types';
+import type { Ad, AdListener, AdsClient, RefusalListener, TargetingProfile } from './types';
 
 function isAppId(id: string): boolean {
   return kAppIdPattern.test(id);
@@ -22,6 +23,11 @@ function isAdUnitId(id: string): boolean {
 export interface DomAdsClientDeps {
   /** The ad server's address: absolute, or relative to the document's base address. */
   serverUrl: string;
+  /**
+   * The origins besides the page's own that the page's policy lets the game connect to (its
+   * `connect-src`). A creative's image or impression address on any other is refused.
+   */
+  connectOrigins: readonly string[];
   fetch?: typeof fetch;
   document?: Document;
   /** Opens a creative's address; by default in a new tab with no opener and no referrer. */
@@ -104,6 +110,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const imageTimeoutMs = deps.imageTimeoutMs ?? kImageTimeoutMs;
   const sight = deps.sight ?? domSight(document);
   const ping = deps.ping ?? pingWith(fetchFn);
+  const allows = connectPolicy(new URL(document.URL).origin, deps.connectOrigins);
   let appId: string | null = null;
 
   const revoke = (src: string): void => {
@@ -118,7 +125,12 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   // The creative is loaded as soon as it is in; its image is fetched then and joins the ad when
   // it arrives. An image that fails its checks is left out and the creative shows without it.
   const request =
-    (kind: CreativeKind, adUnitId: string, targeting: TargetingProfile) =>
+    (
+      kind: CreativeKind,
+      adUnitId: string,
+      targeting: TargetingProfile,
+      onRefused: RefusalListener,
+    ) =>
     async (): Promise<LoadedCreative> => {
       // Inside another site's frame an ad could be overlaid and its clicks taken: none is shown.
       if (framed()) throw new Error('Ads are not shown inside another page’s frame');
@@ -129,7 +141,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
       const { image: address, ...creative } = await fetchCreative(
         requestUrl(server, kind, appId, adUnitId, targeting),
         server,
-        { fetch: fetchFn, timeoutMs },
+        { fetch: fetchFn, timeoutMs, allows, onRefused },
       );
       if (address === undefined) return creative;
       const fetching = fetchImage(address, { fetch: fetchFn, timeoutMs: imageTimeoutMs, images });
@@ -141,13 +153,21 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
     adUnitId: string,
     targeting: TargetingProfile,
     listener: AdListener,
+    onRefused: RefusalListener | undefined,
     surface: (surfaceDeps: SurfaceDeps) => Surface,
   ): Ad => {
     requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
+    const refused: RefusalListener = (address) => {
+      try {
+        onRefused?.(address);
+      } catch (error) {
+        onError(error);
+      }
+    };
     const surfaceDeps: SurfaceDeps = { document, open, report, onError, now, release, sight, ping };
     return createAd(
-      request(kind, adUnitId, targeting),
+      request(kind, adUnitId, targeting, refused),
       surface(surfaceDeps),
       report,
       onError,
@@ -166,11 +186,18 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
       }
     },
     // Full width is the one banner size: the strip spans the screen, whatever the size says.
-    createBanner({ adUnitId, targeting, listener }) {
-      return build('banner', adUnitId, targeting, listener, createBannerSurface);
+    createBanner({ adUnitId, targeting, listener, onRefused }) {
+      return build('banner', adUnitId, targeting, listener, onRefused, createBannerSurface);
     },
-    createInterstitial({ adUnitId, targeting, listener }) {
-      return build('interstitial', adUnitId, targeting, listener, createInterstitialSurface);
+    createInterstitial({ adUnitId, targeting, listener, onRefused }) {
+      return build(
+        'interstitial',
+        adUnitId,
+        targeting,
+        listener,
+        onRefused,
+        createInterstitialSurface,
+      );
     },
   };
 }

@@ -3,7 +3,8 @@
 
 import { isHttp } from '../../settings';
 import { readBody, withTimeout } from './network';
-import type { TargetingProfile } from './types';
+import type { ConnectPolicy } from './origins';
+import type { RefusalListener, RefusedAddress, TargetingProfile } from './types';
 
 /** A checked creative: plain texts and absolute http(s) addresses. */
 export interface Creative {
@@ -111,9 +112,39 @@ export function parseCreative(data: unknown, base: URL): Creative | null {
   return creative;
 }
 
+/** A creative held to the page's policy, and the address refused for it, if any. */
+export interface PolicyCheck {
+  /** The creative, less a refused image; null when its impression address was refused. */
+  creative: Creative | null;
+  refused?: RefusedAddress;
+}
+
+/**
+ * Holds a checked creative to the page's policy, so that the game never asks for what the browser
+ * would block (a policy error on the console, and a report lost without a word). An impression
+ * address on an origin the policy does not let the game connect to fails the creative, as a bad
+ * `url` does; an image on one goes, and the ad shows without it. Only the first address is held
+ * to it: a redirect is the server's, within the origins the policy allows.
+ */
+export function keepToPolicy(creative: Creative, allows: ConnectPolicy): PolicyCheck {
+  const { image, impression } = creative;
+  if (impression !== undefined && !allows(new URL(impression)))
+    return { creative: null, refused: { field: 'impression', address: impression } };
+  if (image !== undefined && !allows(new URL(image))) {
+    const kept = { ...creative };
+    delete kept.image;
+    return { creative: kept, refused: { field: 'image', address: image } };
+  }
+  return { creative };
+}
+
 export interface FetchCreativeDeps {
   fetch: typeof fetch;
   timeoutMs: number;
+  /** The page's policy, which the creative's image and impression addresses are held to. */
+  allows: ConnectPolicy;
+  /** Hears an address refused by the policy; by default nobody does. */
+  onRefused?: RefusalListener;
 }
 
 function utf8(chunks: readonly Uint8Array[]): string {
@@ -122,14 +153,15 @@ function utf8(chunks: readonly Uint8Array[]): string {
 }
 
 /**
- * Fetches and checks one creative. Rejects on a network error, an HTTP error, a body over
- * `kMaxBodyBytes` or that is not a creative, or when `timeoutMs` passes first, body included (the
+ * Fetches and checks one creative, and holds it to the page's policy (`keepToPolicy`). Rejects on
+ * a network error, an HTTP error, a body over `kMaxBodyBytes` or that is not a creative, an
+ * impression address the policy would block, or when `timeoutMs` passes first, body included (the
  * request is then aborted).
  */
 export function fetchCreative(
   url: URL,
   base: URL,
-  { fetch: fetchFn, timeoutMs }: FetchCreativeDeps,
+  { fetch: fetchFn, timeoutMs, allows, onRefused }: FetchCreativeDeps,
 ): Promise<Creative> {
   return withTimeout(timeoutMs, async (signal) => {
     // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
@@ -137,8 +169,11 @@ export function fetchCreative(
     const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
     const body = utf8(await readBody(response, kMaxBodyBytes, signal));
-    const creative = parseCreative(JSON.parse(body), base);
-    if (creative === null) throw new Error('Ad response is not a creative');
+    const parsed = parseCreative(JSON.parse(body), base);
+    if (parsed === null) throw new Error('Ad response is not a creative');
+    const { creative, refused } = keepToPolicy(parsed, allows);
+    if (refused !== undefined) onRefused?.(refused);
+    if (creative === null) throw new Error('Ad impression address is outside the page’s policy');
     return creative;
   });
 }

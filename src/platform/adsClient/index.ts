@@ -5,6 +5,7 @@ export type {
   AdsClient,
   BannerOptions,
   InterstitialOptions,
+  RefusedAddress,
   ShowOptions,
   TargetingProfile,
 } from './types';

@@ -57,17 +57,31 @@ export interface Ad {
   cancelShow(): void;
 }
 
+/**
+ * A creative's address that the ads client refused as it read the creative, since the page's
+ * policy would block the request: its origin is not one the game may connect to.
+ */
+export interface RefusedAddress {
+  field: 'image' | 'impression';
+  /** The address as resolved. */
+  address: string;
+}
+/** Hears each address refused for an ad; a refused image goes, a refused impression fails the load. */
+export type RefusalListener = (refused: RefusedAddress) => void;
+
 export interface BannerOptions {
   adUnitId: string;
   targeting: TargetingProfile;
   size: AdSize;
   listener: AdListener;
+  onRefused?: RefusalListener;
 }
 
 export interface InterstitialOptions {
   adUnitId: string;
   targeting: TargetingProfile;
   listener: AdListener;
+  onRefused?: RefusalListener;
 }
 
 export interface AdsClient {
