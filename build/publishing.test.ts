@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { code, guideTable, markedBlocks } from '../test/guide';
-import { headersFor, hostRules, kCacheRules } from './hosting';
+import { cacheRules, folderRedirect, headersFor, hostRules } from './hosting';
 import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
 import { readSettings, SettingError } from './settings';
 
@@ -15,18 +15,21 @@ const [snippet = '', server = ''] = markedBlocks('nginx');
 const addedHeaders = (block: string) =>
   [...block.matchAll(/^\s*add_header ([\w-]+) "([^"]*)" always;$/gm)].map((m) => [m[1], m[2]]);
 
-/** The server block's locations, each with how it matches and what it holds. */
-const locations = [
-  ...server.matchAll(/^ {4}location (?:(=|~) )?(\S+) \{\n([\s\S]*?)^ {4}\}/gm),
-].map(([, kind, pattern = '', body = '']) => ({
-  matches: (path: string) =>
-    kind === '='
-      ? path === pattern
-      : kind === '~'
-        ? new RegExp(pattern).test(path)
-        : path.startsWith(pattern),
-  body,
-}));
+/** A server block's locations, each with how it matches and what it holds. */
+const locationsOf = (block: string) =>
+  [...block.matchAll(/^ {4}location (?:(=|~) )?(\S+) \{\n([\s\S]*?)^ {4}\}/gm)].map(
+    ([, kind, pattern = '', body = '']) => ({
+      matches: (path: string) =>
+        kind === '='
+          ? path === pattern
+          : kind === '~'
+            ? new RegExp(pattern).test(path)
+            : path.startsWith(pattern),
+      kind: kind ?? '',
+      body,
+    }),
+  );
+const locations = locationsOf(server);
 
 describe('the nginx lines', () => {
   it('are the same in the README and the guide', () => {
@@ -34,18 +37,20 @@ describe('the nginx lines', () => {
   });
 
   it('send, in the snippet, every header that _headers gives every path', () => {
-    const every = hostRules('<the policy from dist/_headers>').find((rule) => rule.path === '/*');
+    const every = hostRules('<the policy from dist/_headers>', '/').find(
+      (rule) => rule.path === '/*',
+    );
     expect(Object.fromEntries(addedHeaders(snippet))).toEqual(every?.headers);
   });
 
-  it.each(kCacheRules.map((rule) => rule.path.replace('*', 'app-1a2b3c.js')))(
+  it.each(cacheRules('/').map((rule) => rule.path.replace('*', 'app-1a2b3c.js')))(
     'give %s the cache rule of _headers, and the snippet with it',
     (path) => {
       const matching = locations.filter((location) => location.matches(path));
       expect(matching).toHaveLength(1);
       const body = matching[0]?.body ?? '';
       expect(body).toContain('include snippets/tic-tac-toe-headers.conf;');
-      expect(Object.fromEntries(addedHeaders(body))).toEqual(headersFor(kCacheRules, path));
+      expect(Object.fromEntries(addedHeaders(body))).toEqual(headersFor(cacheRules('/'), path));
     },
   );
 
