@@ -78,6 +78,10 @@ export function previewHeaders(
 export function hostHeadersPlugin(settings: BuildSettings): Plugin {
   return {
     name: 'host-headers',
+    // The development server sends the path without its slash to the game as well.
+    configureServer(server) {
+      server.middlewares.use(previewRedirect(settings.basePath));
+    },
     configurePreviewServer(server) {
       const file = path.resolve(server.config.root, server.config.build.outDir, '_headers');
       server.middlewares.use(previewRedirect(settings.basePath));
