@@ -46,9 +46,9 @@ export default defineConfig(({ mode }) => {
           background_color: '#ffffff',
           display: 'standalone',
           orientation: 'portrait',
-          // The installed game's identity: the one browsers gave the game at the root before it
-          // was named (its start_url, "/"), kept whatever the path, so that installs made before
-          // a move, or at the root, stay the same app.
+          // The installed game's identity, the same whatever the path: "/", the id browsers worked
+          // out from the start_url "/" while the manifest named none. So installs made at the root
+          // keep it, and a later move to another path is still the same app.
           id: '/',
           start_url: base,
           scope: base,
