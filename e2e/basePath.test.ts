@@ -67,8 +67,12 @@ test('under a path, plays with the house ads of that path, its worker scoped to 
   page,
   log,
 }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await openGame(page, kBase);
   await playFirstX(page);
+  expect(asked).toContain(`${kBase}ads/interstitial.json`);
+  expect(asked).toContain(`${kBase}ads/banner.json`);
   expect(adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
   expect(adEvents(log, 'BannerAd', 'loaded')).toBe(1);
 
