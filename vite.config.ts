@@ -7,9 +7,9 @@ import { hostHeadersPlugin } from './build/hostHeaders.ts';
 import { inlineStartPlugin } from './build/inlineStart.ts';
 import { marksFontPlugin } from './build/marksFont.ts';
 import { pageShellPlugin } from './build/pageShell.ts';
-import { readBuildSettings } from './build/settings.ts';
+import { basePathPlugin, readBuildSettings } from './build/settings.ts';
 import { startupPreloadPlugin } from './build/startupPreload.ts';
-import { collectorRoutes, kGameNavigations, precacheIgnores } from './build/workerRoutes.ts';
+import { collectorRoutes, gameNavigations, precacheIgnores } from './build/workerRoutes.ts';
 
 const kThemeColour = '#2196f3';
 
@@ -17,8 +17,13 @@ export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
   // So does a VITE_ name that is not one of ours.
   const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // The path the game is served under, which everything below follows; the game reads it as
+  // import.meta.env.BASE_URL, so it is not one of the game's own settings.
+  const { basePath: base, ...gameSettings } = settings;
   return {
+    base,
     plugins: [
+      basePathPlugin(settings),
       // The views use Preact's own names: no aliases for React's.
       preact({ reactAliasesEnabled: false }),
       hostHeadersPlugin(settings),
@@ -41,27 +46,31 @@ export default defineConfig(({ mode }) => {
           background_color: '#ffffff',
           display: 'standalone',
           orientation: 'portrait',
-          start_url: '/',
-          scope: '/',
+          // The installed game's identity, the same whatever the path: "/", the id browsers worked
+          // out from the start_url "/" while the manifest named none. So installs made at the root
+          // keep it, and a later move to another path is still the same app.
+          id: '/',
+          start_url: base,
+          scope: base,
           icons: [
-            { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
-            { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: `${base}icon-192.png`, sizes: '192x192', type: 'image/png' },
+            { src: `${base}icon-512.png`, sizes: '512x512', type: 'image/png' },
             {
-              src: '/icon-maskable-512.png',
+              src: `${base}icon-maskable-512.png`,
               sizes: '512x512',
               type: 'image/png',
               purpose: 'maskable',
             },
-            { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+            { src: `${base}icon.svg`, sizes: 'any', type: 'image/svg+xml' },
           ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,ico,woff2}'],
           // Ads come from the network or not at all: offline they fail quietly.
-          globIgnores: precacheIgnores(settings.adServerUrl),
+          globIgnores: precacheIgnores(settings.adServerUrl, base),
           // Only the game's own address is answered with the game; other pages go to the network.
-          navigateFallback: '/index.html',
-          navigateFallbackAllowlist: [...kGameNavigations],
+          navigateFallback: `${base}index.html`,
+          navigateFallbackAllowlist: gameNavigations(base),
           // A new release's worker takes over at once, open pages included, so the next load runs
           // the new release; nothing reloads a page that is open, where a game may be in play.
           skipWaiting: true,
@@ -71,7 +80,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     // The checked settings, as the game's `config`.
-    define: { __GAME_SETTINGS__: JSON.stringify(settings) },
+    define: { __GAME_SETTINGS__: JSON.stringify(gameSettings) },
     build: { target: 'es2022' },
     test: {
       environment: 'jsdom',

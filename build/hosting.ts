@@ -28,20 +28,36 @@ function securityHeaders(policy: string): Record<string, string> {
 }
 
 /**
- * How long browsers keep what: the hashed assets a year, unasked; the page, the service worker and
- * the manifest are checked at every load. Other files keep the host's own rules.
+ * How long browsers keep what, for the game under the base path `base`: the hashed assets a year,
+ * unasked; the page, the service worker and the manifest are checked at every load. Other files
+ * keep the host's own rules. The base path holds no character that a rule's path gives a meaning
+ * ("*", ":"; build/settings.ts refuses them), so it goes in as it is.
  */
-export const kCacheRules: readonly HeaderRule[] = [
-  { path: '/assets/*', headers: { 'Cache-Control': kImmutable } },
-  ...['/', '/index.html', '/sw.js', '/manifest.webmanifest'].map((path) => ({
-    path,
-    headers: { 'Cache-Control': kRevalidate },
-  })),
-];
+export function cacheRules(base: string): HeaderRule[] {
+  return [
+    { path: `${base}assets/*`, headers: { 'Cache-Control': kImmutable } },
+    ...['', 'index.html', 'sw.js', 'manifest.webmanifest'].map((file) => ({
+      path: `${base}${file}`,
+      headers: { 'Cache-Control': kRevalidate },
+    })),
+  ];
+}
 
-/** The rules for a host: the security headers for every path, then the cache rules. */
-export function hostRules(policy: string): HeaderRule[] {
-  return [{ path: '/*', headers: securityHeaders(policy) }, ...kCacheRules];
+/**
+ * The rules for a host: the security headers for every path of the game under `base`, then the
+ * cache rules. Other pages of the site keep their own headers.
+ */
+export function hostRules(policy: string, base: string): HeaderRule[] {
+  return [{ path: `${base}*`, headers: securityHeaders(policy) }, ...cacheRules(base)];
+}
+
+/**
+ * Where the address of the game's folder without its slash is sent, for a game under a path
+ * (`/games/x` to `/games/x/`), or undefined at the root. The page's relative addresses and the
+ * worker's scope need the slash.
+ */
+export function folderRedirect(base: string): { from: string; to: string } | undefined {
+  return base === '/' ? undefined : { from: base.slice(0, -1), to: base };
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { code, guideTable, markedBlocks } from '../test/guide';
-import { headersFor, hostRules, kCacheRules } from './hosting';
+import { cacheRules, folderRedirect, headersFor, hostRules } from './hosting';
 import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
 import { readSettings, SettingError } from './settings';
 
@@ -15,18 +15,22 @@ const [snippet = '', server = ''] = markedBlocks('nginx');
 const addedHeaders = (block: string) =>
   [...block.matchAll(/^\s*add_header ([\w-]+) "([^"]*)" always;$/gm)].map((m) => [m[1], m[2]]);
 
-/** The server block's locations, each with how it matches and what it holds. */
-const locations = [
-  ...server.matchAll(/^ {4}location (?:(=|~) )?(\S+) \{\n([\s\S]*?)^ {4}\}/gm),
-].map(([, kind, pattern = '', body = '']) => ({
-  matches: (path: string) =>
-    kind === '='
-      ? path === pattern
-      : kind === '~'
-        ? new RegExp(pattern).test(path)
-        : path.startsWith(pattern),
-  body,
-}));
+/** A server block's locations, each with how it matches and what it holds. */
+const locationsOf = (block: string) =>
+  [...block.matchAll(/^ {4}location (?:(=|~) )?(\S+) \{\n([\s\S]*?)^ {4}\}/gm)].map(
+    ([, kind, pattern = '', body = '']) => ({
+      matches: (path: string) =>
+        kind === '='
+          ? path === pattern
+          : kind === '~'
+            ? new RegExp(pattern).test(path)
+            : path.startsWith(pattern),
+      kind: kind ?? '',
+      pattern,
+      body,
+    }),
+  );
+const locations = locationsOf(server);
 
 describe('the nginx lines', () => {
   it('are the same in the README and the guide', () => {
@@ -34,18 +38,20 @@ describe('the nginx lines', () => {
   });
 
   it('send, in the snippet, every header that _headers gives every path', () => {
-    const every = hostRules('<the policy from dist/_headers>').find((rule) => rule.path === '/*');
+    const every = hostRules('<the policy from dist/_headers>', '/').find(
+      (rule) => rule.path === '/*',
+    );
     expect(Object.fromEntries(addedHeaders(snippet))).toEqual(every?.headers);
   });
 
-  it.each(kCacheRules.map((rule) => rule.path.replace('*', 'app-1a2b3c.js')))(
+  it.each(cacheRules('/').map((rule) => rule.path.replace('*', 'app-1a2b3c.js')))(
     'give %s the cache rule of _headers, and the snippet with it',
     (path) => {
       const matching = locations.filter((location) => location.matches(path));
       expect(matching).toHaveLength(1);
       const body = matching[0]?.body ?? '';
       expect(body).toContain('include snippets/tic-tac-toe-headers.conf;');
-      expect(Object.fromEntries(addedHeaders(body))).toEqual(headersFor(kCacheRules, path));
+      expect(Object.fromEntries(addedHeaders(body))).toEqual(headersFor(cacheRules('/'), path));
     },
   );
 
@@ -53,6 +59,95 @@ describe('the nginx lines', () => {
     const manifest = locations.find((location) => location.matches('/manifest.webmanifest'));
     expect(manifest?.body).toMatch(/types \{ \}\n\s*default_type application\/manifest\+json;/);
     expect(server).toMatch(
+      /listen 443 ssl;[\s\S]*ssl_certificate \S+;\n\s*ssl_certificate_key \S+;/,
+    );
+  });
+});
+
+describe('the nginx lines for a game under a path', () => {
+  const kBase = '/games/tic-tac-toe/';
+  const [pathServer = ''] = markedBlocks('nginx-path');
+
+  /**
+   * The location nginx picks for `path` in `block`: an exact match; else the regular expressions
+   * in order, the first that matches; else the longest prefix.
+   */
+  const picked = (block: string, path: string) => {
+    const all = locationsOf(block);
+    const exact = all.find((l) => l.kind === '=' && l.matches(path));
+    const regex = all.find((l) => l.kind === '~' && l.matches(path));
+    const prefixes = all.filter((l) => l.kind === '' && l.matches(path));
+    const longest = prefixes.sort((a, b) => b.pattern.length - a.pattern.length)[0];
+    return exact ?? regex ?? longest;
+  };
+
+  /** The guide's block for another path, written as the guide says: each "." escaped in "~". */
+  const forPath = (base: string) =>
+    pathServer
+      .split('\n')
+      .map((line) =>
+        line.replaceAll(
+          kBase.slice(0, -1),
+          /^\s*location ~ /.test(line)
+            ? base.slice(0, -1).replaceAll('.', '\\.')
+            : base.slice(0, -1),
+        ),
+      )
+      .join('\n');
+
+  it.each([kBase, '/v1.2/x~y/'])(
+    'under %s, give each of the game’s paths its headers of _headers, and the snippet',
+    (base) => {
+      const block = forPath(base);
+      const paths = [
+        ...cacheRules(base).map((rule) => rule.path.replace('*', 'app-1a2b3c.js')),
+        `${base}icon.svg`,
+        `${base}ads/banner.json`,
+      ];
+      for (const path of paths) {
+        const body = picked(block, path)?.body ?? '';
+        expect(body, path).toContain('include snippets/tic-tac-toe-headers.conf;');
+        expect(Object.fromEntries(addedHeaders(body)), path).toEqual(
+          headersFor(cacheRules(base), path),
+        );
+      }
+    },
+  );
+
+  it.each([kBase, '/v1.2/x~y/'])(
+    'under %s, give the site’s other pages none of the game’s headers',
+    (base) => {
+      const block = forPath(base);
+      expect(block.split('\n').filter((line) => /^ {4}include /.test(line))).toEqual([]);
+      const folder = base.slice(0, -1);
+      for (const path of [
+        '/',
+        '/index.html',
+        '/sw.js',
+        '/assets/site.js',
+        `${folder}-2/`,
+        `${folder}.html`,
+        `${folder}x/sw.js`,
+        `${folder.replaceAll('.', 'x')}/sw.js`,
+      ].filter((path) => !path.startsWith(base))) {
+        const body = picked(block, path)?.body ?? '';
+        expect(body, path).not.toContain('include');
+        expect(addedHeaders(body), path).toEqual([]);
+      }
+    },
+  );
+
+  it('send the folder without its slash to the folder, with its query, as npm start does', () => {
+    const redirect = folderRedirect(kBase);
+    expect(picked(pathServer, redirect?.from ?? '')?.body.trim()).toBe(
+      `return 301 ${redirect?.to}$is_args$args;`,
+    );
+  });
+
+  it('serve the manifest as application/manifest+json, over TLS', () => {
+    const manifest = picked(pathServer, `${kBase}manifest.webmanifest`);
+    expect(manifest?.body).toMatch(/types \{ \}\n\s*default_type application\/manifest\+json;/);
+    expect(pathServer).toMatch(
       /listen 443 ssl;[\s\S]*ssl_certificate \S+;\n\s*ssl_certificate_key \S+;/,
     );
   });

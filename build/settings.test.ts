@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { kDefaults, readBuildSettings, readSettings, SettingError } from './settings';
+import {
+  basePathPlugin,
+  kDefaults,
+  kMaxBasePathLength,
+  readBuildSettings,
+  readSettings,
+  SettingError,
+} from './settings';
 
 describe('readSettings', () => {
   it('falls back to defaults that pass their own checks, with no collector', () => {
@@ -58,6 +65,7 @@ describe('readSettings', () => {
     'VITE_ADS_INTERSTITIAL_UNIT_ID',
     'VITE_ADS_CONTENT_URL',
     'VITE_AD_SERVER_URL',
+    'VITE_BASE_PATH',
   ])('refuses an empty %s rather than take its default in silence', (name) => {
     for (const value of ['', '   ']) {
       expect(() => readSettings({ [name]: value })).toThrow(`Build setting ${name} is empty`);
@@ -78,6 +86,75 @@ describe('readSettings', () => {
   ])('refuses a malformed %s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the base path', () => {
+  it('is the root unset, with the house ads at /ads/', () => {
+    expect(readSettings({})).toMatchObject({ basePath: '/', adServerUrl: '/ads/' });
+  });
+
+  it.each([
+    '/',
+    '/games/tic-tac-toe/',
+    '/play/',
+    '/~publisher/v1.2/',
+    '/a_b/C-9/x.y.z/',
+    `/${'a'.repeat(kMaxBasePathLength - 2)}/`,
+  ])('takes %s, and the house ads follow it', (path) => {
+    expect(readSettings({ VITE_BASE_PATH: path })).toMatchObject({
+      basePath: path,
+      adServerUrl: `${path}ads/`,
+    });
+  });
+
+  it('leaves an ad server that is set where it is', () => {
+    const settings = readSettings({ VITE_BASE_PATH: '/games/x/', VITE_AD_SERVER_URL: '/house/' });
+    expect(settings).toMatchObject({ basePath: '/games/x/', adServerUrl: '/house/' });
+  });
+
+  it.each([
+    ['games/x/', 'does not begin with "/"'],
+    ['https://example.com/games/', 'does not begin with "/"'],
+    ['/games/x', 'does not end with "/"'],
+    ['/games/x/index.html', 'does not end with "/"'],
+    ['/games/x?y/', 'holds "?"'],
+    ['/games/x#y/', 'holds "#"'],
+    ['//elsewhere.example/', 'has an empty segment'],
+    ['/games//x/', 'has an empty segment'],
+    ['/games/../x/', 'a segment beginning with "."'],
+    ['/games/./', 'a segment beginning with "."'],
+    ['/.well-known/', 'a segment beginning with "."'],
+    ['/games/*/', 'holds "*"'],
+    ['/games/:name/', 'holds ":"'],
+    ['/games/x y/', 'holds " " (U+0020)'],
+    ['/games/x;y/', 'holds ";"'],
+    ['/games/{x}/', 'holds "{"'],
+    ['/games/"x"/', 'holds "\\""'],
+    ["/games/'x'/", `holds "'"`],
+    ['/games/%2e%2e/', 'holds "%"'],
+    ['/games\\x/', 'holds "\\\\"'],
+    ['/jeux/été/', '"é" (U+00E9)'],
+    [`/${'a'.repeat(kMaxBasePathLength - 1)}/`, `over the ${kMaxBasePathLength}`],
+  ])('refuses %j, saying that it %s', (path, fault) => {
+    const read = () => readBuildSettings({ VITE_BASE_PATH: path });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow('Build setting VITE_BASE_PATH is malformed');
+    expect(read).toThrow(fault);
+  });
+
+  it('is Vite’s base: a --base of its own stops the build, one that agrees passes', () => {
+    const resolved = (setting: string, base: string) => () => {
+      const plugin = basePathPlugin(readSettings({ VITE_BASE_PATH: setting }));
+      const hook = plugin.configResolved as (config: { base: string }) => void;
+      hook({ base });
+    };
+    expect(resolved('/', '/game/')).toThrow(
+      'Build setting VITE_BASE_PATH is "/", but Vite was given the base "/game/"',
+    );
+    expect(resolved('/game/', '/game')).toThrow(SettingError);
+    expect(resolved('/game/', '/game/')).not.toThrow();
+    expect(resolved('/', '/')).not.toThrow();
   });
 });
 

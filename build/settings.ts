@@ -3,6 +3,7 @@
 // (src/config.ts) and the address check it runs itself (src/settings.ts).
 
 import { closestMatch } from 'leven';
+import type { Plugin } from 'vite';
 import {
   addressFault,
   isSameOriginPath,
@@ -22,10 +23,15 @@ const kSettingNames = [
   'VITE_ADS_CONTENT_URL',
   'VITE_AD_SERVER_URL',
   'VITE_ANALYTICS_URL',
+  'VITE_BASE_PATH',
 ] as const;
 export type SettingName = (typeof kSettingNames)[number];
 
-/** Defaults that build and play: the identifiers and the server of this game's house ads. */
+/**
+ * Defaults that build and play: the identifiers and the server of this game's house ads, at the
+ * root of the origin. The house ads' address follows the base path: `/ads/` here is the folder
+ * `ads/` of the build, wherever it is served.
+ */
 export const kDefaults: Record<SettingName, string> = {
   VITE_ADS_APP_ID: 'tic-tac-toe-house',
   VITE_ADS_BANNER_UNIT_ID: 'tic-tac-toe-house/banner',
@@ -33,7 +39,20 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_ADS_CONTENT_URL: 'https://example.com/games/tic-tac-toe',
   VITE_AD_SERVER_URL: '/ads/',
   VITE_ANALYTICS_URL: '',
+  VITE_BASE_PATH: '/',
 };
+
+/** The settings as the build holds them: the game's own, and the path the game is served under. */
+export interface BuildSettings extends Settings {
+  /**
+   * The path of the game on its origin, such as "/" or "/games/tic-tac-toe/": Vite's `base`, and
+   * so `import.meta.env.BASE_URL` in the game. It begins and ends with "/".
+   */
+  basePath: string;
+}
+
+/** The longest base path the build takes. */
+export const kMaxBasePathLength = 256;
 
 export class SettingError extends Error {
   constructor(
@@ -79,6 +98,34 @@ function describeFault(text: string, fault: AddressFault): string {
     case 'long':
       return `${shown} is ${fault.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`;
   }
+}
+
+/**
+ * Why the base path `value` is refused, in the build's words, or undefined when it is not. A base
+ * path is "/" and segments each closed by "/", of letters, digits and "-._~" only, none of them
+ * beginning with "." (so no "." or ".." segment, and no hidden folder, which hosts leave
+ * unserved). Nothing in it means anything to a header rule ("*", ":"), an nginx location (spaces,
+ * ";", "{", quotes) or an address (escapes, "?", "#"); a "." still needs escaping in a regular
+ * expression.
+ */
+function basePathFault(value: string): string | undefined {
+  if (!value.startsWith('/')) return 'does not begin with "/"';
+  if (!value.endsWith('/')) return 'does not end with "/"';
+  if (value.length > kMaxBasePathLength)
+    return `is ${value.length} characters long, over the ${kMaxBasePathLength} a base path may have`;
+  if (value.includes('//')) return 'has an empty segment ("//")';
+  if (/\/\./.test(value)) return 'has a segment beginning with "."';
+  const character = [...value].find((c) => !/[A-Za-z0-9._~/-]/.test(c));
+  if (character !== undefined)
+    return `holds ${showCharacter(character)}: a base path holds only letters, digits and "-._~/"`;
+  return undefined;
+}
+
+function checkBasePath(value: string): string {
+  const fault = basePathFault(value);
+  if (fault !== undefined)
+    throw new SettingError('VITE_BASE_PATH', `is malformed: ${JSON.stringify(value)} ${fault}`);
+  return value;
 }
 
 function check(name: SettingName, value: string, ok: boolean, form: string): string {
@@ -130,7 +177,7 @@ function checkAddress(name: SettingName, value: string, sameOrigin = false): str
  * taken in its place would ship the house values unnoticed. Throws a SettingError naming the
  * first malformed setting.
  */
-export function readSettings(env: Partial<Record<string, string | undefined>>): Settings {
+export function readSettings(env: Partial<Record<string, string | undefined>>): BuildSettings {
   const get = (name: SettingName): string => {
     const value = env[name]?.trim();
     if (value === undefined) return kDefaults[name];
@@ -142,7 +189,12 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
   const banner = get('VITE_ADS_BANNER_UNIT_ID');
   const interstitial = get('VITE_ADS_INTERSTITIAL_UNIT_ID');
   const content = get('VITE_ADS_CONTENT_URL');
-  const adServer = get('VITE_AD_SERVER_URL');
+  const basePath = checkBasePath(get('VITE_BASE_PATH'));
+  // Unset, the ad server is the house ads' folder of this build, under its base path.
+  const adServer =
+    env.VITE_AD_SERVER_URL === undefined
+      ? `${basePath}${kDefaults.VITE_AD_SERVER_URL.slice(1)}`
+      : get('VITE_AD_SERVER_URL');
   const analytics = get('VITE_ANALYTICS_URL');
   return {
     adsAppId: check(
@@ -166,6 +218,7 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     adsContentUrl: checkAddress('VITE_ADS_CONTENT_URL', content),
     adServerUrl: checkAddress('VITE_AD_SERVER_URL', adServer, true),
     analyticsUrl: analytics === '' ? '' : checkAddress('VITE_ANALYTICS_URL', analytics, true),
+    basePath,
   };
 }
 
@@ -185,7 +238,7 @@ const kToolNames: readonly string[] = [
  * misspelt one would be ignored and the release would ship the default. Throws a SettingError
  * naming the unknown name and the closest of ours, or the first malformed setting.
  */
-export function readBuildSettings(env: Partial<Record<string, string | undefined>>): Settings {
+export function readBuildSettings(env: Partial<Record<string, string | undefined>>): BuildSettings {
   const known: readonly string[] = kSettingNames;
   for (const name of Object.keys(env)) {
     if (name.startsWith('VITE_') && !known.includes(name) && !kToolNames.includes(name)) {
@@ -194,4 +247,23 @@ export function readBuildSettings(env: Partial<Record<string, string | undefined
     }
   }
   return readSettings(env);
+}
+
+/**
+ * Holds Vite's `base` to the setting, its one source: a `base` of its own (`--base` on the command
+ * line) would move the built files, but not what follows the path with them (the house ads'
+ * address, the headers, the service worker's rules). So a `base` that differs from
+ * VITE_BASE_PATH stops the build, and `vite preview`, with a message saying what to set.
+ */
+export function basePathPlugin({ basePath }: BuildSettings): Plugin {
+  return {
+    name: 'base-path',
+    configResolved({ base }) {
+      if (base !== basePath)
+        throw new SettingError(
+          'VITE_BASE_PATH',
+          `is ${JSON.stringify(basePath)}, but Vite was given the base ${JSON.stringify(base)} (by --base?): give the path as VITE_BASE_PATH alone, with no --base`,
+        );
+    },
+  };
 }

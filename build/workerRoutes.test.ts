@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
-import { collectorRoutes, kGameNavigations, precacheIgnores } from './workerRoutes';
+import { collectorRoutes, gameNavigations, precacheIgnores } from './workerRoutes';
 
-describe('kGameNavigations', () => {
+describe('gameNavigations', () => {
   // Workbox matches a navigation's path and query against the list.
   it.each([
     ['/', true],
@@ -17,7 +17,27 @@ describe('kGameNavigations', () => {
     ['/index.html/x', false],
     ['//index.html', false],
   ])('answers a navigation to %s with the game: %s', (pathAndQuery, game) => {
-    expect(kGameNavigations.some((pattern) => pattern.test(pathAndQuery))).toBe(game);
+    expect(gameNavigations('/').some((pattern) => pattern.test(pathAndQuery))).toBe(game);
+  });
+
+  it('at the root, is the list the worker had before base paths', () => {
+    expect(gameNavigations('/').map(String)).toEqual([String(/^\/(?:index\.html)?(?:\?.*)?$/)]);
+  });
+
+  // A base path's "." and "~" are matched as themselves.
+  it.each([
+    ['/games/v1.2~a/', true],
+    ['/games/v1.2~a/index.html?x=1', true],
+    ['/games/v1.2~a/?utm_source=home', true],
+    ['/games/v1x2~a/', false],
+    ['/games/v1.2~a', false],
+    ['/games/v1.2~a/robots.txt', false],
+    ['/games/v1.2~a/ads/', false],
+    ['/', false],
+    ['/index.html', false],
+  ])('under /games/v1.2~a/, answers a navigation to %s with the game: %s', (pathAndQuery, game) => {
+    const patterns = gameNavigations('/games/v1.2~a/');
+    expect(patterns.some((pattern) => pattern.test(pathAndQuery))).toBe(game);
   });
 });
 
@@ -30,9 +50,20 @@ describe('precacheIgnores', () => {
     ['/house/?site=a', ['ads/**', 'house/**']],
     ['/', ['ads/**']],
   ])('for the ad server %s keeps out %j', (adServer, ignores) => {
-    expect(precacheIgnores(readSettings({ VITE_AD_SERVER_URL: adServer }).adServerUrl)).toEqual(
-      ignores,
-    );
+    expect(
+      precacheIgnores(readSettings({ VITE_AD_SERVER_URL: adServer }).adServerUrl, '/'),
+    ).toEqual(ignores);
+  });
+
+  it.each([
+    [{}, ['ads/**']],
+    [{ VITE_AD_SERVER_URL: '/games/x/house/' }, ['ads/**', 'house/**']],
+    [{ VITE_AD_SERVER_URL: '/games/x/' }, ['ads/**']],
+    [{ VITE_AD_SERVER_URL: '/house/' }, ['ads/**']],
+    [{ VITE_AD_SERVER_URL: '/games/xy/' }, ['ads/**']],
+  ])('under /games/x/, for %j keeps out %j', (env, ignores) => {
+    const settings = readSettings({ ...env, VITE_BASE_PATH: '/games/x/' });
+    expect(precacheIgnores(settings.adServerUrl, settings.basePath)).toEqual(ignores);
   });
 });
 

@@ -10,11 +10,14 @@ type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>[n
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
- * The navigations the worker answers with the game's page, cached: the game's own address and
- * nothing else, with or without a query. Any other page of the origin goes to the network, so
- * that a site's other pages, or a text file opened in a tab, are never shown as the game.
+ * The navigations the worker answers with the game's page, cached: the game's own address under
+ * the base path `base` (its folder, or its index.html) and nothing else, with or without a
+ * query. Any other page of the origin goes to the network, so that a site's other pages, or a
+ * text file opened in a tab, are never shown as the game.
  */
-export const kGameNavigations: readonly RegExp[] = [/^\/(?:index\.html)?(?:\?.*)?$/];
+export function gameNavigations(base: string): RegExp[] {
+  return [new RegExp(`^${escapeRegExp(base)}(?:index\\.html)?(?:\\?.*)?$`)];
+}
 
 /**
  * The service worker's route for the collector, which it sends on itself: a send that the worker
@@ -34,14 +37,17 @@ export function collectorRoutes(collector: string): RuntimeCaching[] {
 
 /**
  * The built files the worker does not keep for offline play: the house ads' folder, and the ad
- * server's own directory when it is one of the game's (other than the root, which holds the
- * game). Ads come from the network or not at all.
+ * server's own directory when it is one of the game's, under the base path `base` (other than
+ * the game's own folder). Ads come from the network or not at all.
  */
-export function precacheIgnores(adServer: string): string[] {
+export function precacheIgnores(adServer: string, base: string): string[] {
   const ignores = ['ads/**'];
   if (!isSameOriginPath(adServer)) return ignores;
   // The ads client asks the directory, so "/house" is "/house/" too; a query is not part of it.
-  const directory = (adServer.split(/[?#]/)[0] ?? '').replace(/^\/+/, '').replace(/\/*$/, '');
+  const path = `${(adServer.split(/[?#]/)[0] ?? '').replace(/\/*$/, '')}/`;
+  // A directory outside the base path is not part of the build.
+  if (!path.startsWith(base)) return ignores;
+  const directory = path.slice(base.length).replace(/\/$/, '');
   if (directory !== '' && directory !== 'ads') ignores.push(`${directory}/**`);
   return ignores;
 }

@@ -25,17 +25,30 @@ export function tempDir(prefix: string): Promise<string> {
 }
 
 /**
- * Builds the game as `npm start` does, with the project's own Vite config, into `outDir`. Vite
- * reads build settings from the process environment, so they are set for the build and restored
- * after it. NODE_ENV is set too: Vitest sets it to "test", and a build under that would bundle the
- * development forms of React and Workbox.
+ * Runs `run` with the variables `env` set in the process environment, where the project's Vite
+ * config reads its build settings, and restores them after it.
  */
-export async function buildGame(outDir: string, options: BuildOptions = {}): Promise<void> {
-  const env: Record<string, string> = { ...options.env, NODE_ENV: 'production' };
+export async function withEnv<T>(env: Record<string, string>, run: () => Promise<T>): Promise<T> {
   const saved = new Map(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
   try {
-    await build({
+    return await run();
+  } finally {
+    for (const [name, value] of saved) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}
+
+/**
+ * Builds the game as `npm start` does, with the project's own Vite config, into `outDir`, with
+ * the build settings set for the build alone. NODE_ENV is set too: Vitest sets it to "test", and
+ * a build under that would bundle the development forms of React and Workbox.
+ */
+export async function buildGame(outDir: string, options: BuildOptions = {}): Promise<void> {
+  await withEnv({ ...options.env, NODE_ENV: 'production' }, () =>
+    build({
       root: kRepoRoot,
       configFile: path.join(kRepoRoot, 'vite.config.ts'),
       mode: 'production',
@@ -46,11 +59,6 @@ export async function buildGame(outDir: string, options: BuildOptions = {}): Pro
         manifest: options.manifest ?? false,
         sourcemap: options.sourcemap ?? false,
       },
-    });
-  } finally {
-    for (const [name, value] of saved) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
+    }),
+  );
 }

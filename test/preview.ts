@@ -5,8 +5,8 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import path from 'node:path';
 import { getCertificate } from '@vitejs/plugin-basic-ssl';
-import { preview } from 'vite';
-import { kRepoRoot } from './build';
+import { preview, type PluginOption } from 'vite';
+import { kRepoRoot, withEnv } from './build';
 
 export interface Served {
   /** The server's origin, such as http://127.0.0.1:41234. */
@@ -37,6 +37,14 @@ export async function localCertificate(): Promise<LocalCertificate> {
   return { pem, spkiSha256: createHash('sha256').update(spki).digest('base64') };
 }
 
+/** What a preview server is started with, beyond the build it serves. */
+export interface PreviewOptions {
+  /** Build settings (VITE_… names) the server reads: the build's own, such as its base path. */
+  env?: Record<string, string>;
+  /** More plugins of the server, such as other pages of the site. */
+  plugins?: PluginOption[];
+}
+
 /**
  * Serves the build in `outDir` with the project's own config, as `npm start` does; with a
  * certificate, over HTTPS (and so HTTP/2).
@@ -44,20 +52,24 @@ export async function localCertificate(): Promise<LocalCertificate> {
 export async function servePreview(
   outDir: string,
   certificate?: LocalCertificate,
+  options: PreviewOptions = {},
 ): Promise<Served> {
-  const server = await preview({
-    root: kRepoRoot,
-    configFile: path.join(kRepoRoot, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir },
-    preview: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      open: false,
-      ...(certificate ? { https: { key: certificate.pem, cert: certificate.pem } } : {}),
-    },
-  });
+  const server = await withEnv(options.env ?? {}, () =>
+    preview({
+      root: kRepoRoot,
+      configFile: path.join(kRepoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir },
+      plugins: options.plugins ?? [],
+      preview: {
+        host: '127.0.0.1',
+        port: 0,
+        strictPort: false,
+        open: false,
+        ...(certificate ? { https: { key: certificate.pem, cert: certificate.pem } } : {}),
+      },
+    }),
+  );
   const address = server.httpServer.address();
   if (address === null || typeof address === 'string') throw new Error('preview has no port');
   const scheme = certificate ? 'https' : 'http';

@@ -15,9 +15,9 @@ import { registerServiceWorker } from './serviceWorker';
 import { whenPainted } from './whenPainted';
 
 // The built page's preload gives the app's address; the development server has no build and
-// serves the app's source at its own path.
+// serves the app's source at its own path, under the base path.
 const app = import.meta.env.DEV
-  ? `/${kAppSource}`
+  ? `${import.meta.env.BASE_URL}${kAppSource}`
   : document.querySelector<HTMLLinkElement>(`link#${kAppPreloadId}`)?.href;
 
 // Once the board from the HTML is on screen. (The app's own event loop is not imported here,

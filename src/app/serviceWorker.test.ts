@@ -26,6 +26,18 @@ describe('registerServiceWorker', () => {
     expect(s.container.register).toHaveBeenCalledExactlyOnceWith('/sw.js', { scope: '/' });
   });
 
+  it('registers the worker under the base path, for that path alone', () => {
+    vi.stubEnv('BASE_URL', '/games/tic-tac-toe/');
+    try {
+      expect(setup({ readyState: 'complete' }).container.register).toHaveBeenCalledExactlyOnceWith(
+        '/games/tic-tac-toe/sw.js',
+        { scope: '/games/tic-tac-toe/' },
+      );
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('registers at once on a page that has already loaded', () => {
     expect(setup({ readyState: 'complete' }).container.register).toHaveBeenCalledOnce();
   });

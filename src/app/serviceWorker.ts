@@ -18,7 +18,8 @@ export interface ServiceWorkerHost {
 }
 
 /**
- * Registers /sw.js once the page has loaded, so that the worker's downloads wait for the page's
+ * Registers the worker, `sw.js` under the game's base path, for that path (its largest scope),
+ * once the page has loaded, so that the worker's downloads wait for the page's
  * own. The browser looks for a new worker at each load; a page kept open for days, such as an
  * installed app left in the background, looks again each time it comes back into view. The page
  * is never reloaded: a game may be in progress.
@@ -26,7 +27,10 @@ export interface ServiceWorkerHost {
 export function registerServiceWorker({ container, document, window }: ServiceWorkerHost): void {
   if (!container) return;
   const register = () => {
-    container.register('/sw.js', { scope: '/' }).then(
+    // import.meta.env.BASE_URL is the build's base path ("/" at the root, "/games/x/" under a
+    // path): an absolute path, so that the page finds the worker from any address it is at.
+    const base = import.meta.env.BASE_URL;
+    container.register(`${base}sw.js`, { scope: base }).then(
       (registration) => {
         document.addEventListener('visibilitychange', () => {
           // Offline, or with the worker gone, there is nothing to find: the next look tries again.
