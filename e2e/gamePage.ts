@@ -6,7 +6,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { emptyBoard, type Board, type Mark } from '../src/game';
 import { kAdEventNames } from '../src/platform/adsClient/types';
 import type { PageLog } from './fixtures';
-import { gameSteps, kTexts, type PlayerView, type ShownDialog } from './steps';
+import { readScreenInPage, type ShownDialog } from './screen';
+import { gameSteps, kNoticeTitles, kTexts, type PlayerView } from './steps';
 
 // An ad event line names one of the ad events, as the console lines give them.
 const kAdLine = new RegExp(`^(BannerAd|InterstitialAd) event is (${kAdEventNames.join('|')})$`);
@@ -69,17 +70,17 @@ export async function expectBoard(
 /** The first-move notice of the game now starting, whichever way the coin fell. */
 export function notice(page: Page): Locator {
   return gameDialog(page, '').filter({
-    hasText: new RegExp(`^\\s*(${kTexts.aiBegins}|${kTexts.humanBegins})`),
+    hasText: new RegExp(`^\\s*(${kNoticeTitles.join('|')})`),
   });
 }
 
-/** Reads one dialog's title, whole text and buttons. */
-const readDialog = (dialog: Locator): Promise<ShownDialog> =>
-  dialog.evaluate((d) => ({
-    title: d.querySelector('h2')?.textContent ?? '',
-    text: (d.textContent ?? '').trim(),
-    buttons: [...d.querySelectorAll('button')].map((b) => b.textContent ?? ''),
-  }));
+/** The open dialog that `has` picks, read from the screen once the locator has waited for it. */
+async function readDialog(page: Page, has: (title: string) => boolean): Promise<ShownDialog> {
+  const { dialogs } = await page.evaluate(readScreenInPage);
+  const dialog = dialogs.find((d) => has(d.title));
+  if (!dialog) throw new Error(`no such dialog among ${JSON.stringify(dialogs)}`);
+  return dialog;
+}
 
 /** The game's steps see `page` through its locators, with Playwright's own waiting. */
 function playerView(page: Page): PlayerView {
@@ -89,12 +90,12 @@ function playerView(page: Page): PlayerView {
     async notice() {
       const shown = notice(page);
       await shown.waitFor({ state: 'attached' });
-      return readDialog(shown);
+      return readDialog(page, (title) => kNoticeTitles.includes(title));
     },
     async dialog(title) {
       const shown = gameDialog(page, title);
       await shown.waitFor({ state: 'visible' });
-      return readDialog(shown);
+      return readDialog(page, (shownTitle) => shownTitle === title);
     },
     async answer(title, button) {
       const shown = gameDialog(page, title);

@@ -7,6 +7,7 @@
 import { expect } from '@playwright/test';
 import type { Board } from '../src/game';
 import { lineTo, startBoard, type Line } from './lines';
+import type { ShownDialog } from './screen';
 
 /** The texts the game shows. */
 export const kTexts = {
@@ -19,6 +20,9 @@ export const kTexts = {
   drawn: { title: "It's a Draw!", message: 'Do you want to play again?' },
   exit: { title: 'Are you sure?', message: 'Do you want to exit an App', no: 'No', yes: 'Yes' },
 } as const;
+
+/** The titles of the first-move notice, one for each way the coin falls. */
+export const kNoticeTitles: string[] = [kTexts.aiBegins, kTexts.humanBegins];
 
 /** The result dialog's texts for an outcome of a finished game. */
 export function resultTexts(outcome: number): { title: string; message: string } {
@@ -37,14 +41,6 @@ export interface Start {
 /** The line of play from `start` that ends in `want`: the AI's win (-1) or a draw (2). */
 export function lineFrom(start: Start, want: -1 | 2): Line {
   return lineTo(start.opening, want);
-}
-
-/** One of the game's dialogs as the player reads it. */
-export interface ShownDialog {
-  title: string;
-  /** The whole text, title and buttons included. */
-  text: string;
-  buttons: string[];
 }
 
 /** What the steps see and touch of the game page. Every wait ends within the runner's own limit. */
@@ -67,125 +63,115 @@ export interface PlayerView {
   tapCell(index: number): Promise<void>;
 }
 
+/** Checks that a dialog with one button "Ok" says `title`, then `message`, then "Ok". */
+function expectOkText(dialog: ShownDialog, title: string, message = ''): void {
+  expect(dialog.text, `the text of "${title}"`).toBe(`${title}${message}${kTexts.ok}`);
+}
+
+/**
+ * Waits for the dialog titled `title`, checks its text (`title`, then `message`) and that its one
+ * button says "Ok", and taps that button.
+ */
+async function answerOk(player: PlayerView, title: string, message = ''): Promise<void> {
+  const dialog = await player.dialog(title);
+  expectOkText(dialog, title, message);
+  expect(dialog.buttons, `the buttons of "${title}"`).toEqual([kTexts.ok]);
+  await player.answer(title, kTexts.ok);
+}
+
 /**
  * The steps, on whatever a runner holds for a page (a Playwright `Page`, a `Driver`): `view` gives
  * the `PlayerView` of it.
  */
 export function gameSteps<On>(view: (on: On) => PlayerView) {
-  /** Waits for the interstitial, closes it with "Close ad", and waits until it has gone. */
-  async function closeAd(on: On): Promise<void> {
-    const player = view(on);
-    await player.waitForAd(true);
-    await player.tapCloseAd();
-    await player.waitForAd(false);
-  }
+  const steps = {
+    /** Waits for the interstitial, closes it with "Close ad", and waits until it has gone. */
+    closeAd: async (on: On): Promise<void> => {
+      const player = view(on);
+      await player.waitForAd(true);
+      await player.tapCloseAd();
+      await player.waitForAd(false);
+    },
 
-  /**
-   * Waits for the dialog titled `title`, checks that its text is `title`, then `message`, then its
-   * one button "Ok", and taps that button.
-   */
-  async function answerOk(player: PlayerView, title: string, message = ''): Promise<void> {
-    const dialog = await player.dialog(title);
-    expect(dialog.text, `the text of "${title}"`).toBe(`${title}${message}${kTexts.ok}`);
-    expect(dialog.buttons, `the buttons of "${title}"`).toEqual([kTexts.ok]);
-    await player.answer(title, kTexts.ok);
-  }
+    /** Who begins the game now starting, from its notice, and the AI's opening, from the board. */
+    readStart: async (on: On): Promise<Start> => {
+      const player = view(on);
+      const notice = await player.notice();
+      expectOkText(notice, notice.title);
+      const aiBegins = notice.title === kTexts.aiBegins;
+      const board = await player.board();
+      const os = board.flatMap((mark, i) => (mark === -1 ? [i] : []));
+      expect(
+        board.filter((mark) => mark !== -1 && mark !== 0),
+        'only empty cells and Os at the start',
+      ).toEqual([]);
+      expect(os.length, 'the AI has opened exactly when it begins').toBe(aiBegins ? 1 : 0);
+      return { aiBegins, opening: os[0] ?? null };
+    },
 
-  /** Who begins the game now starting, from its notice, and the AI's opening, from the board. */
-  async function readStart(on: On): Promise<Start> {
-    const player = view(on);
-    const notice = await player.notice();
-    expect(notice.text, 'the text of the notice').toBe(`${notice.title}${kTexts.ok}`);
-    const aiBegins = notice.title === kTexts.aiBegins;
-    const board = await player.board();
-    const os = board.flatMap((mark, i) => (mark === -1 ? [i] : []));
-    expect(
-      board.filter((mark) => mark !== -1 && mark !== 0),
-      'only empty cells and Os at the start',
-    ).toEqual([]);
-    expect(os.length, 'the AI has opened exactly when it begins').toBe(aiBegins ? 1 : 0);
-    return { aiBegins, opening: os[0] ?? null };
-  }
+    /** Waits for the first-move notice `title`, checks its text, and answers its "Ok". */
+    acceptNotice: (on: On, title: string): Promise<void> => answerOk(view(on), title),
 
-  /** Waits for the first-move notice `title`, checks its text, and answers its "Ok". */
-  async function acceptNotice(on: On, title: string): Promise<void> {
-    await answerOk(view(on), title);
-  }
+    /**
+     * A game's start as a person sees it: the interstitial (when ads load) and the notice, which
+     * says who begins. Answers both and tells how the game began.
+     */
+    beginGame: async (on: On, withAd = true): Promise<Start> => {
+      if (withAd) await steps.closeAd(on);
+      const start = await steps.readStart(on);
+      await steps.acceptNotice(on, start.aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
+      return start;
+    },
 
-  /**
-   * A game's start as a person sees it: the interstitial (when ads load) and the notice, which says
-   * who begins. Answers both and tells how the game began.
-   */
-  async function beginGame(on: On, withAd = true): Promise<Start> {
-    if (withAd) await closeAd(on);
-    const start = await readStart(on);
-    await acceptNotice(on, start.aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
-    return start;
-  }
-
-  /**
-   * Plays `line` from its first human move with `move`: after each X the board must show the AI's
-   * O where our own search puts it, until the result dialog of the line's outcome opens with its
-   * exact texts. Leaves that dialog open.
-   */
-  async function playLine(
-    on: On,
-    line: Line,
-    move: (index: number) => Promise<void>,
-  ): Promise<void> {
-    const player = view(on);
-    await player.waitForBoard(startBoard(line.opening), 'the board of the start');
-    for (const step of line.steps) {
-      await move(step.human);
-      if (step.outcome === 0) {
-        await player.waitForBoard(step.board, `X in ${step.human}, then O in ${step.ai}`);
-        continue;
+    /**
+     * Plays `line` from its first human move with `move`: after each X the board must show the
+     * AI's O where our own search puts it, until the result dialog of the line's outcome opens with
+     * its exact texts. Leaves that dialog open.
+     */
+    playLine: async (on: On, line: Line, move: (index: number) => Promise<void>): Promise<void> => {
+      const player = view(on);
+      await player.waitForBoard(startBoard(line.opening), 'the board of the start');
+      for (const step of line.steps) {
+        await move(step.human);
+        if (step.outcome === 0) {
+          await player.waitForBoard(step.board, `X in ${step.human}, then O in ${step.ai}`);
+          continue;
+        }
+        const { title, message } = resultTexts(step.outcome);
+        expectOkText(await player.dialog(title), title, message);
+        // The board keeps every mark it showed; the last O may or may not be drawn under the dialog.
+        const final = await player.board();
+        const withoutLastO = step.board.slice();
+        if (step.ai !== null) withoutLastO[step.ai] = 0;
+        expect([step.board, withoutLastO]).toContainEqual(final);
       }
-      const { title, message } = resultTexts(step.outcome);
-      const result = await player.dialog(title);
-      expect(result.text, `the text of "${title}"`).toBe(`${title}${message}${kTexts.ok}`);
-      // The board keeps every mark it showed; the last O may or may not be drawn under the dialog.
-      const final = await player.board();
-      const withoutLastO = step.board.slice();
-      if (step.ai !== null) withoutLastO[step.ai] = 0;
-      expect([step.board, withoutLastO]).toContainEqual(final);
-    }
-  }
+    },
 
-  /** Checks the result dialog of `outcome`, and starts the next game with its "Ok". */
-  async function acceptResult(on: On, outcome: number): Promise<void> {
-    const { title, message } = resultTexts(outcome);
-    await answerOk(view(on), title, message);
-  }
+    /** Plays `line` as playLine does, with taps, and runs `afterFirstX` once the first X is down. */
+    playLineAfterFirstX: async (
+      on: On,
+      line: Line,
+      afterFirstX: () => Promise<void>,
+    ): Promise<void> => {
+      const tap = steps.tapCell(on);
+      let moves = 0;
+      await steps.playLine(on, line, async (index) => {
+        await tap(index);
+        if (moves++ === 0) await afterFirstX();
+      });
+    },
 
-  /** Taps cell `index` with a finger. */
-  const tapCell =
-    (on: On) =>
-    (index: number): Promise<void> =>
-      view(on).tapCell(index);
+    /** Checks the result dialog of `outcome`, and starts the next game with its "Ok". */
+    acceptResult: (on: On, outcome: number): Promise<void> => {
+      const { title, message } = resultTexts(outcome);
+      return answerOk(view(on), title, message);
+    },
 
-  /** Plays `line` as playLine does, with taps, and runs `afterFirstX` once the first X is down. */
-  async function playLineAfterFirstX(
-    on: On,
-    line: Line,
-    afterFirstX: () => Promise<void>,
-  ): Promise<void> {
-    const tap = tapCell(on);
-    let moves = 0;
-    await playLine(on, line, async (index) => {
-      await tap(index);
-      if (moves++ === 0) await afterFirstX();
-    });
-  }
-
-  return {
-    closeAd,
-    readStart,
-    acceptNotice,
-    beginGame,
-    playLine,
-    playLineAfterFirstX,
-    acceptResult,
-    tapCell,
+    /** Taps cell `index` with a finger. */
+    tapCell:
+      (on: On) =>
+      (index: number): Promise<void> =>
+        view(on).tapCell(index),
   };
+  return steps;
 }

@@ -1,52 +1,12 @@
-// The game page as the shared flows see it, in any engine: the screen read in one go through the
-// page's test hooks, and the game's steps (`../steps.ts`: close the ad, answer a dialog, play a
+// The game page as the shared flows see it, in any engine: the screen (`../screen.ts`) read again
+// until it holds what a flow waits for, and the game's steps (`../steps.ts`: close the ad, answer a dialog, play a
 // line) on a `Driver`, as taps.
 
 import type { Board } from '../../src/game';
-import { gameSteps, kTexts, type PlayerView, type ShownDialog } from '../steps';
+import { readScreenInPage, type Screen, type ShownDialog } from '../screen';
+import { gameSteps, kNoticeTitles, kTexts, type PlayerView } from '../steps';
 import { expect } from './fixture';
 import type { Driver } from './driver';
-
-/** What the page shows at one moment. */
-export interface Screen {
-  board: Board;
-  /** Whether the live board has replaced the drawn one of the page's HTML. */
-  live: boolean;
-  /** Whether the interstitial is up. */
-  ad: boolean;
-  /** Whether the banner is shown. */
-  banner: boolean;
-  /** The game's open dialogs, the lowest first. */
-  dialogs: ShownDialog[];
-  /** The cells that carry data-win. */
-  win: number[];
-}
-
-/** Reads the screen; runs in the page. */
-function readScreenInPage(): Screen {
-  const marks: Record<string, number> = { '': 0, X: 1, O: -1 };
-  const cells = [...document.querySelectorAll('[data-testid="board"] [data-cell]')];
-  const shown = (element: Element | null): boolean => {
-    if (!element) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-  };
-  return {
-    // A cell that shows anything but X, O or nothing reads as 9, which no expected board holds.
-    board: cells.map((c) => marks[c.textContent ?? ''] ?? 9) as Board,
-    live: cells.length === 9 && cells.every((c) => !c.hasAttribute('disabled')),
-    ad: shown(document.querySelector('[data-ad="interstitial"]')),
-    banner: shown(document.querySelector('[data-ad="banner"]')),
-    dialogs: [...document.querySelectorAll('dialog[open]:not([data-ad])')].map((d) => ({
-      title: d.querySelector('h2')?.textContent ?? '',
-      text: (d.textContent ?? '').trim(),
-      buttons: [...d.querySelectorAll('button')].map((b) => b.textContent ?? ''),
-    })),
-    win: cells
-      .filter((c) => c.hasAttribute('data-win'))
-      .map((c) => Number(c.getAttribute('data-cell'))),
-  };
-}
 
 export const readScreen = (driver: Driver): Promise<Screen> =>
   driver.evaluate(readScreenInPage, null);
@@ -84,7 +44,6 @@ export async function dialogOnTop(driver: Driver, title: string): Promise<ShownD
   return screen.dialogs.at(-1) as ShownDialog;
 }
 
-const kNoticeTitles: string[] = [kTexts.aiBegins, kTexts.humanBegins];
 const same = (a: Readonly<Board>, b: Readonly<Board>) => a.every((mark, i) => mark === b[i]);
 
 /** The game's steps see the tab of `driver` through its screen, read again until it holds. */
