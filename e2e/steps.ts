@@ -55,7 +55,7 @@ export interface PlayerView {
   dialog(title: string): Promise<ShownDialog>;
   /** Taps `button` in the dialog titled `title`, and waits until that dialog has closed. */
   answer(title: string, button: string): Promise<void>;
-  /** The nine cells as marks at one moment; a cell that shows anything else reads as neither. */
+  /** The nine cells as marks at one moment; a cell showing anything else fails or reads as none. */
   board(): Promise<Board>;
   /** Waits until the live board shows `board`; `what` names the wait in a failure. */
   waitForBoard(board: Readonly<Board>, what: string): Promise<void>;
@@ -139,7 +139,7 @@ export function gameSteps<On>(view: (on: On) => PlayerView) {
         }
         const { title, message } = resultTexts(step.outcome);
         expectOkText(await player.dialog(title), title, message);
-        // The board keeps every mark it showed; the last O may or may not be drawn under the dialog.
+        // The board keeps every mark it showed; the last O may not be drawn under the dialog yet.
         const final = await player.board();
         const withoutLastO = step.board.slice();
         if (step.ai !== null) withoutLastO[step.ai] = 0;
@@ -147,7 +147,7 @@ export function gameSteps<On>(view: (on: On) => PlayerView) {
       }
     },
 
-    /** Plays `line` as playLine does, with taps, and runs `afterFirstX` once the first X is down. */
+    /** Plays `line` as playLine does, with taps, and runs `afterFirstX` once the first X is in. */
     playLineAfterFirstX: async (
       on: On,
       line: Line,

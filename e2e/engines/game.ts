@@ -1,6 +1,6 @@
-// The game page as the shared flows see it, in any engine: the screen (`../screen.ts`) read again
-// until it holds what a flow waits for, and the game's steps (`../steps.ts`: close the ad, answer a dialog, play a
-// line) on a `Driver`, as taps.
+// The game page as the shared flows see it, in any engine: the screen (`../screen.ts`), read again
+// until it holds what a flow waits for, and the game's steps (`../steps.ts`: close the ad, answer
+// a dialog, play a line) on a `Driver`, as taps.
 
 import type { Board } from '../../src/game';
 import { readScreenInPage, type Screen, type ShownDialog } from '../screen';
