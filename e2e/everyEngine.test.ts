@@ -20,7 +20,7 @@ import {
   tapCell,
   waitForScreen,
 } from './engines/game';
-import { kTexts } from './gamePage';
+import { kTexts } from './steps';
 import { lineTo, step, startBoard } from './lines';
 import { kCollectedPath, type Collected } from './collectorPlugin';
 
