@@ -101,7 +101,7 @@ const kUnpacked = [
  * unpacking) would run in place of the pinned one: unless the one there reports the pinned major
  * version, what it unpacks is removed and unpacked afresh.
  */
-export async function packagedChromium(): Promise<string> {
+async function packagedChromium(): Promise<string> {
   const { default: packaged } = await import('@sparticuz/chromium');
   const pinned = pinnedChromiumMajor();
   const found = await packaged.executablePath();
