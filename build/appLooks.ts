@@ -14,9 +14,7 @@ function escapeHtml(text: string): string {
 const kPageStyles = '/src/page/page.css';
 
 /** The custom properties that page.css reads its colours from. */
-function colourProperties(
-  looks: Pick<AppLooks, 'themeColour' | 'backgroundColour'>,
-): string {
+function colourProperties(looks: Pick<AppLooks, 'themeColour' | 'backgroundColour'>): string {
   return `:root{--theme-colour:${looks.themeColour};--background-colour:${looks.backgroundColour}}\n`;
 }
 
