@@ -128,7 +128,7 @@ describe('your name and icons', () => {
   it('give the contrasts over the background that the check asks for', () => {
     const rows = guideTable('name-limits');
     const least = (start: string) =>
-      Number(/^[\d.]+/.exec(rows.find((row) => row.what.startsWith(start))?.refused ?? '')?.[0]);
+      Number(/^[\d.]+/.exec(rows.find((row) => row.what?.startsWith(start))?.refused ?? '')?.[0]);
     // A background or a theme colour on either side of each contrast the guide gives.
     expect(least('the page')).toBe(4.5);
     expect(() => readLooks({ VITE_BACKGROUND_COLOR: '#767676' })).toThrow('the page’s text');
