@@ -69,6 +69,9 @@ export class SettingError extends Error {
 function showCharacter(character: string): string {
   const code = character.codePointAt(0) ?? 0;
   const point = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  // A control, format or separator character is shown by its code point alone: written out, one
+  // that turns the text's way would turn the rest of the message around.
+  if (/[\p{C}\p{Zl}\p{Zp}]/u.test(character) && !/[\n\t]/.test(character)) return point;
   return code > 0x20 && code < 0x7f
     ? JSON.stringify(character)
     : `${JSON.stringify(character)} (${point})`;
