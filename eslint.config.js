@@ -68,9 +68,9 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(\\.\\.?/)+src/(?!(settings|app/appScript|app/title|page/BoardView|page/PageLayout|page/texts)(\\.tsx?)?$)',
+                '^(\\.\\.?/)+src/(?!(settings|app/appScript|page/BoardView|page/PageLayout|page/texts)(\\.tsx?)?$)',
               message:
-                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the title, the page's layout, board and texts.",
+                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the page's layout, board and texts.",
             },
           ],
         },

@@ -2,32 +2,44 @@ import preact from '@preact/preset-vite';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { appLooksPlugin } from './build/appLooks.ts';
 import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
 import { hostHeadersPlugin } from './build/hostHeaders.ts';
 import { inlineStartPlugin } from './build/inlineStart.ts';
 import { marksFontPlugin } from './build/marksFont.ts';
 import { pageShellPlugin } from './build/pageShell.ts';
-import { basePathPlugin, readBuildSettings } from './build/settings.ts';
+import { publicFiles, writePublicFolder } from './build/publicFiles.ts';
+import { basePathPlugin, readBuildSettings, readLooks, settingsInUse } from './build/settings.ts';
+import { settingSources, settingsReportPlugin } from './build/settingsReport.ts';
 import { startupPreloadPlugin } from './build/startupPreload.ts';
 import { collectorRoutes, gameNavigations, precacheIgnores } from './build/workerRoutes.ts';
-
-const kThemeColour = '#2196f3';
 
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
   // So does a VITE_ name that is not one of ours.
-  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const settings = readBuildSettings(env);
   // The path the game is served under, which everything below follows; the game reads it as
   // import.meta.env.BASE_URL, so it is not one of the game's own settings.
   const { basePath: base, ...gameSettings } = settings;
+  // The publisher's name, colours, icons and house ads; a bad icon stops the build, naming it.
+  const looks = readLooks(env);
+  const publicDir = writePublicFolder(
+    process.cwd(),
+    publicFiles(process.cwd(), looks, settings.adServerUrl, base),
+  );
+  const ownIcons = looks.iconsDir === '';
   return {
     base,
+    publicDir,
     plugins: [
       basePathPlugin(settings),
       // The views use Preact's own names: no aliases for React's.
       preact({ reactAliasesEnabled: false }),
+      settingsReportPlugin(settingsInUse(env), settingSources(mode, process.cwd())),
+      appLooksPlugin(looks),
       hostHeadersPlugin(settings),
-      pageShellPlugin(),
+      pageShellPlugin(settings),
       startupPreloadPlugin(),
       marksFontPlugin(),
       inlineStartPlugin(),
@@ -37,13 +49,15 @@ export default defineConfig(({ mode }) => {
         // The page registers the worker itself (src/app/serviceWorker.ts), and also looks for a new
         // release when it comes back into view, as an installed app kept in the background does.
         injectRegister: false,
-        includeAssets: ['favicon.ico', 'icon.svg', 'apple-touch-icon.png'],
+        includeAssets: ownIcons
+          ? ['favicon.ico', 'icon.svg', 'apple-touch-icon.png']
+          : ['apple-touch-icon.png'],
         manifest: {
-          name: 'Tic Tac Toe',
-          short_name: 'Tic Tac Toe',
+          name: looks.appName,
+          short_name: looks.shortName,
           description: 'Tic-tac-toe against an opponent that never loses.',
-          theme_color: kThemeColour,
-          background_color: '#ffffff',
+          theme_color: looks.themeColour,
+          background_color: looks.backgroundColour,
           display: 'standalone',
           orientation: 'portrait',
           // The installed game's identity, the same whatever the path: "/", the id browsers worked
@@ -61,7 +75,8 @@ export default defineConfig(({ mode }) => {
               type: 'image/png',
               purpose: 'maskable',
             },
-            { src: `${base}icon.svg`, sizes: 'any', type: 'image/svg+xml' },
+            // The game's own drawing; a publisher's icons are raster ones alone.
+            ...(ownIcons ? [{ src: `${base}icon.svg`, sizes: 'any', type: 'image/svg+xml' }] : []),
           ],
         },
         workbox: {

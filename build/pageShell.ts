@@ -2,17 +2,17 @@
 // script runs.
 
 import { runnerImport, type Plugin, type ViteDevServer } from 'vite';
-import { kAppTitle } from '../src/app/title.ts';
+import type { Settings } from '../src/settings.ts';
 
 /** The module that renders the board, relative to the project's root. */
 const kRenderer = '/build/pageShellHtml.tsx';
 
 /**
- * The page's own components render the board, loaded here as the page is written, not imported by
+ * The heading is the app's name, from `settings`. The page's own components render the board, loaded here as the page is written, not imported by
  * this file: the development server then takes an edit of them as a hot update, where a change to
  * what its configuration imports would restart it and lose the game in play.
  */
-export function pageShellPlugin(): Plugin {
+export function pageShellPlugin(settings: Settings): Plugin {
   type Renderer = { pageShellHtml: (title: string) => string };
   // The markup needs no style sheets, and the build's runner cannot load them: they come to nothing.
   const noStyles: Plugin = {
@@ -34,8 +34,15 @@ export function pageShellPlugin(): Plugin {
     async transformIndexHtml(html) {
       const { pageShellHtml } = server
         ? ((await server.ssrLoadModule(kRenderer)) as Renderer)
-        : (await runnerImport<Renderer>(kRenderer, { root, plugins: [noStyles] })).module;
-      return html.replace('<!--page-shell-->', pageShellHtml(kAppTitle));
+        : (
+            await runnerImport<Renderer>(kRenderer, {
+              root,
+              plugins: [noStyles],
+              // The components read the settings (the marks' colours), as the game's do.
+              define: { __GAME_SETTINGS__: JSON.stringify(settings) },
+            })
+          ).module;
+      return html.replace('<!--page-shell-->', pageShellHtml(settings.appName));
     },
   };
 }

@@ -7,7 +7,15 @@ import { describe, expect, it } from 'vitest';
 import { code, guideTable, markedBlocks } from '../test/guide';
 import { cacheRules, folderRedirect, headersFor, hostRules } from './hosting';
 import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
-import { readSettings, SettingError } from './settings';
+import { kIconSizes } from './appIcons';
+import {
+  kMaxNameLength,
+  kMaxShortNameLength,
+  readLooks,
+  readSettings,
+  releaseFaults,
+  SettingError,
+} from './settings';
 
 const [snippet = '', server = ''] = markedBlocks('nginx');
 
@@ -184,5 +192,62 @@ describe('the guide’s setting limits', () => {
   it('refuse an address without the "//", as the guide and the README say', () => {
     expect(code(rows[1]?.what)).toBe('http:');
     expect(() => readSettings({ VITE_AD_SERVER_URL: 'http:ads.example/' })).toThrow('no "//"');
+  });
+});
+
+describe('your name and icons', () => {
+  it('name the icons the build takes, each in its size', () => {
+    const rows = guideTable('icons').map((row) => [code(row.file), row.pixels]);
+    expect(Object.fromEntries(rows)).toEqual(
+      Object.fromEntries(
+        Object.entries(kIconSizes).map(([name, side]) => [name, `${side}x${side}`]),
+      ),
+    );
+  });
+
+  it('give the lengths of names that the check holds', () => {
+    const limit = (what: string) =>
+      Number(
+        /^\d+/.exec(guideTable('name-limits').find((row) => row.what === what)?.refused ?? '')?.[0],
+      );
+    const name = limit('a name longer than');
+    const short = limit('a short name longer than');
+    expect([name, short]).toEqual([kMaxNameLength, kMaxShortNameLength]);
+    const looks = (app: number, shortName: number) => () =>
+      readLooks({ VITE_APP_NAME: 'W'.repeat(app), VITE_APP_SHORT_NAME: 'W'.repeat(shortName) });
+    expect(looks(name, short)).not.toThrow();
+    expect(looks(name + 1, short)).toThrow('VITE_APP_NAME is too long');
+    expect(looks(name, short + 1)).toThrow('VITE_APP_SHORT_NAME is too long');
+  });
+
+  it('give the contrasts over the background that the check asks for', () => {
+    const rows = guideTable('name-limits');
+    const least = (start: string) =>
+      Number(/^[\d.]+/.exec(rows.find((row) => row.what?.startsWith(start))?.refused ?? '')?.[0]);
+    // A background or a theme colour on either side of each contrast the guide gives.
+    expect(least('the page')).toBe(4.5);
+    expect(() => readLooks({ VITE_BACKGROUND_COLOR: '#767676' })).toThrow('the page’s text');
+    expect(() =>
+      readLooks({ VITE_BACKGROUND_COLOR: '#f5f5f5', VITE_THEME_COLOR: '#1565c0' }),
+    ).not.toThrow();
+    expect(least('an X or an O')).toBe(3);
+    expect(() => readLooks({ VITE_THEME_COLOR: '#64b5f6' })).toThrow('a contrast of 2.');
+  });
+});
+
+describe('a release', () => {
+  it('is refused for each setting of the guide’s table, unless the setting it names lets it through', () => {
+    const rows = guideTable('release-refusals').map((row) => ({
+      setting: code(row['a release is refused with']),
+      allow: code(row['unless `VITE_RELEASE_ALLOWS` names']),
+    }));
+    expect(releaseFaults({}).map((fault) => fault.split(' ')[0])).toEqual(
+      rows.map((r) => r.setting),
+    );
+    for (const { setting, allow } of rows) {
+      const faults = releaseFaults({ VITE_RELEASE_ALLOWS: allow });
+      expect(faults.map((fault) => fault.split(' ')[0])).not.toContain(setting);
+    }
+    expect(releaseFaults({ VITE_RELEASE_ALLOWS: rows.map((r) => r.allow).join(',') })).toEqual([]);
   });
 });

@@ -3,8 +3,12 @@ import {
   basePathPlugin,
   kDefaults,
   kMaxBasePathLength,
+  kMaxNameLength,
+  kMaxShortNameLength,
   readBuildSettings,
+  readLooks,
   readSettings,
+  releaseFaults,
   SettingError,
 } from './settings';
 
@@ -275,5 +279,98 @@ describe('readBuildSettings', () => {
         MODE: 'production',
       }),
     ).toMatchObject({ adServerUrl: 'https://ads.example/v1/', analyticsUrl: '/collect' });
+  });
+});
+
+describe('readLooks', () => {
+  it('falls back to the game’s own name, colours, icons and house ads', () => {
+    expect(readLooks({})).toEqual({
+      appName: 'Tic Tac Toe',
+      shortName: 'Tic Tac Toe',
+      themeColour: '#2196f3',
+      backgroundColour: '#ffffff',
+      iconsDir: '',
+      houseAdsDir: '',
+    });
+  });
+
+  it('takes a name up to its limit, counting an emoji of several code points as one', () => {
+    const longest = 'W'.repeat(kMaxNameLength - 1) + '👩‍👩‍👧';
+    const looks = readLooks({
+      VITE_APP_NAME: `  ${longest} `,
+      VITE_APP_SHORT_NAME: 'Ü'.repeat(kMaxShortNameLength),
+      VITE_THEME_COLOR: '#7B1FA2',
+    });
+    expect(looks).toMatchObject({ appName: longest, themeColour: '#7b1fa2' });
+  });
+
+  it.each([
+    ['VITE_APP_NAME', 'W'.repeat(kMaxNameLength + 1), 'is too long'],
+    ['VITE_APP_SHORT_NAME', 'W'.repeat(kMaxShortNameLength + 1), 'is too long'],
+    ['VITE_APP_NAME', 'Tic\nTac', '"\\n" (U+000A)'],
+    ['VITE_APP_NAME', 'Tic\u202eeoT', 'holds U+202E, a control'],
+    ['VITE_APP_SHORT_NAME', 'Tic\u2066Tac', 'holds U+2066'],
+    ['VITE_APP_NAME', '', 'is empty'],
+    ['VITE_THEME_COLOR', '#fff', 'is not a colour written as #rrggbb'],
+    ['VITE_THEME_COLOR', 'purple', 'is not a colour written as #rrggbb'],
+    ['VITE_BACKGROUND_COLOR', '#ffffff;x', 'is not a colour written as #rrggbb'],
+    // Too light an O over white, and black text over a dark background, cannot be read.
+    ['VITE_THEME_COLOR', '#90caf9', 'contrast of 1.'],
+    ['VITE_BACKGROUND_COLOR', '#303030', 'the page’s text'],
+  ])('refuses %s %j, naming it', (name, value, message) => {
+    const read = () => readLooks({ [name]: value });
+    expect(read).toThrow(SettingError);
+    expect(read).toThrow(`Build setting ${name} `);
+    expect(read).toThrow(message);
+  });
+
+  it('asks for a short name when the name is too long for one', () => {
+    const name = 'Acme Noughts and Crosses';
+    expect(() => readLooks({ VITE_APP_NAME: name.slice(0, kMaxNameLength) })).toThrow(
+      'Build setting VITE_APP_SHORT_NAME is needed',
+    );
+    expect(
+      readLooks({ VITE_APP_NAME: 'Acme Noughts', VITE_APP_SHORT_NAME: 'Noughts' }),
+    ).toMatchObject({ appName: 'Acme Noughts', shortName: 'Noughts' });
+  });
+
+  it('gives the game the name and the theme colour', () => {
+    expect(readSettings({ VITE_APP_NAME: 'Noughts', VITE_THEME_COLOR: '#00796B' })).toMatchObject({
+      appName: 'Noughts',
+      themeColour: '#00796b',
+    });
+  });
+});
+
+describe('releaseFaults', () => {
+  const kOwnServers = {
+    VITE_AD_SERVER_URL: 'https://ads.example.com/tictactoe',
+    VITE_ANALYTICS_URL: 'https://stats.example.com/views',
+  };
+  it.each([
+    ['the defaults', {}, ['VITE_AD_SERVER_URL', 'VITE_ANALYTICS_URL']],
+    [
+      'the house ads, written another way',
+      { ...kOwnServers, VITE_AD_SERVER_URL: '/ads' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'no collector',
+      { VITE_AD_SERVER_URL: kOwnServers.VITE_AD_SERVER_URL },
+      ['VITE_ANALYTICS_URL'],
+    ],
+    ['the house ads, meant', { VITE_RELEASE_ALLOWS: 'house-ads' }, ['VITE_ANALYTICS_URL']],
+    ['both, meant', { VITE_RELEASE_ALLOWS: ' no-collector , house-ads' }, []],
+    ['the publisher’s own servers', kOwnServers, []],
+    ['another path of the game’s origin', { ...kOwnServers, VITE_AD_SERVER_URL: '/house/' }, []],
+  ])('with %s, refuses a release for %j', (_, env, settings) => {
+    const faults = releaseFaults(env);
+    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(settings);
+  });
+
+  it('refuses to read a VITE_RELEASE_ALLOWS it does not know', () => {
+    expect(() => releaseFaults({ VITE_RELEASE_ALLOWS: 'house-ad' })).toThrow(
+      'Build setting VITE_RELEASE_ALLOWS is malformed: "house-ad" is not one of house-ads, no-collector',
+    );
   });
 });

@@ -16,22 +16,25 @@ import {
   type Settings,
 } from '../src/settings.ts';
 
-const kSettingNames = [
+export const kSettingNames = [
   'VITE_ADS_APP_ID',
   'VITE_ADS_BANNER_UNIT_ID',
   'VITE_ADS_INTERSTITIAL_UNIT_ID',
   'VITE_ADS_CONTENT_URL',
   'VITE_AD_SERVER_URL',
   'VITE_ANALYTICS_URL',
+  'VITE_APP_NAME',
+  'VITE_APP_SHORT_NAME',
+  'VITE_THEME_COLOR',
+  'VITE_BACKGROUND_COLOR',
+  'VITE_ICONS_DIR',
+  'VITE_HOUSE_ADS_DIR',
+  'VITE_RELEASE_ALLOWS',
   'VITE_BASE_PATH',
 ] as const;
 export type SettingName = (typeof kSettingNames)[number];
 
-/**
- * Defaults that build and play: the identifiers and the server of this game's house ads, at the
- * root of the origin. The house ads' address follows the base path: `/ads/` here is the folder
- * `ads/` of the build, wherever it is served.
- */
+/** Defaults that build and play: the identifiers and the server of this game's house ads. */
 export const kDefaults: Record<SettingName, string> = {
   VITE_ADS_APP_ID: 'tic-tac-toe-house',
   VITE_ADS_BANNER_UNIT_ID: 'tic-tac-toe-house/banner',
@@ -39,6 +42,15 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_ADS_CONTENT_URL: 'https://example.com/games/tic-tac-toe',
   VITE_AD_SERVER_URL: '/ads/',
   VITE_ANALYTICS_URL: '',
+  VITE_APP_NAME: 'Tic Tac Toe',
+  // Empty: the app's name, when it is short enough.
+  VITE_APP_SHORT_NAME: '',
+  VITE_THEME_COLOR: '#2196f3',
+  VITE_BACKGROUND_COLOR: '#ffffff',
+  // Empty: the game's own icons (public/) and house ads (build/houseAds.ts).
+  VITE_ICONS_DIR: '',
+  VITE_HOUSE_ADS_DIR: '',
+  VITE_RELEASE_ALLOWS: '',
   VITE_BASE_PATH: '/',
 };
 
@@ -53,6 +65,9 @@ export interface BuildSettings extends Settings {
 
 /** The longest base path the build takes. */
 export const kMaxBasePathLength = 256;
+
+/** The settings that may be set empty, which then means "none" rather than a placeholder. */
+const kMayBeEmpty: readonly SettingName[] = ['VITE_ANALYTICS_URL', 'VITE_RELEASE_ALLOWS'];
 
 export class SettingError extends Error {
   constructor(
@@ -69,6 +84,9 @@ export class SettingError extends Error {
 function showCharacter(character: string): string {
   const code = character.codePointAt(0) ?? 0;
   const point = `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  // A control, format or separator character is shown by its code point alone: written out, one
+  // that turns the text's way would turn the rest of the message around.
+  if (/[\p{C}\p{Zl}\p{Zp}]/u.test(character) && !/[\n\t]/.test(character)) return point;
   return code > 0x20 && code < 0x7f
     ? JSON.stringify(character)
     : `${JSON.stringify(character)} (${point})`;
@@ -98,34 +116,6 @@ function describeFault(text: string, fault: AddressFault): string {
     case 'long':
       return `${shown} is ${fault.length} characters long once normalised, over the ${kMaxAddressLength} an address may have`;
   }
-}
-
-/**
- * Why the base path `value` is refused, in the build's words, or undefined when it is not. A base
- * path is "/" and segments each closed by "/", of letters, digits and "-._~" only, none of them
- * beginning with "." (so no "." or ".." segment, and no hidden folder, which hosts leave
- * unserved). Nothing in it means anything to a header rule ("*", ":"), an nginx location (spaces,
- * ";", "{", quotes) or an address (escapes, "?", "#"); a "." still needs escaping in a regular
- * expression.
- */
-function basePathFault(value: string): string | undefined {
-  if (!value.startsWith('/')) return 'does not begin with "/"';
-  if (!value.endsWith('/')) return 'does not end with "/"';
-  if (value.length > kMaxBasePathLength)
-    return `is ${value.length} characters long, over the ${kMaxBasePathLength} a base path may have`;
-  if (value.includes('//')) return 'has an empty segment ("//")';
-  if (/\/\./.test(value)) return 'has a segment beginning with "."';
-  const character = [...value].find((c) => !/[A-Za-z0-9._~/-]/.test(c));
-  if (character !== undefined)
-    return `holds ${showCharacter(character)}: a base path holds only letters, digits and "-._~/"`;
-  return undefined;
-}
-
-function checkBasePath(value: string): string {
-  const fault = basePathFault(value);
-  if (fault !== undefined)
-    throw new SettingError('VITE_BASE_PATH', `is malformed: ${JSON.stringify(value)} ${fault}`);
-  return value;
 }
 
 function check(name: SettingName, value: string, ok: boolean, form: string): string {
@@ -171,6 +161,34 @@ function checkAddress(name: SettingName, value: string, sameOrigin = false): str
 }
 
 /**
+ * Why the base path `value` is refused, in the build's words, or undefined when it is not. A base
+ * path is "/" and segments each closed by "/", of letters, digits and "-._~" only, none of them
+ * beginning with "." (so no "." or ".." segment, and no hidden folder, which hosts leave
+ * unserved). Nothing in it means anything to a header rule ("*", ":"), an nginx location (spaces,
+ * ";", "{", quotes) or an address (escapes, "?", "#"); a "." still needs escaping in a regular
+ * expression.
+ */
+function basePathFault(value: string): string | undefined {
+  if (!value.startsWith('/')) return 'does not begin with "/"';
+  if (!value.endsWith('/')) return 'does not end with "/"';
+  if (value.length > kMaxBasePathLength)
+    return `is ${value.length} characters long, over the ${kMaxBasePathLength} a base path may have`;
+  if (value.includes('//')) return 'has an empty segment ("//")';
+  if (/\/\./.test(value)) return 'has a segment beginning with "."';
+  const character = [...value].find((c) => !/[A-Za-z0-9._~/-]/.test(c));
+  if (character !== undefined)
+    return `holds ${showCharacter(character)}: a base path holds only letters, digits and "-._~/"`;
+  return undefined;
+}
+
+function checkBasePath(value: string): string {
+  const fault = basePathFault(value);
+  if (fault !== undefined)
+    throw new SettingError('VITE_BASE_PATH', `is malformed: ${JSON.stringify(value)} ${fault}`);
+  return value;
+}
+
+/**
  * Reads every setting from `env` and checks its form. An unset setting takes its default. An
  * empty one (or one of spaces alone) means "no collector" for the collector's address, and
  * stops the build for any other: it is most often a placeholder never filled in, and a default
@@ -178,13 +196,8 @@ function checkAddress(name: SettingName, value: string, sameOrigin = false): str
  * first malformed setting.
  */
 export function readSettings(env: Partial<Record<string, string | undefined>>): BuildSettings {
-  const get = (name: SettingName): string => {
-    const value = env[name]?.trim();
-    if (value === undefined) return kDefaults[name];
-    if (value === '' && name !== 'VITE_ANALYTICS_URL')
-      throw new SettingError(name, 'is empty: leave it unset for its default, or give it a value');
-    return value;
-  };
+  const get = settingGetter(env);
+  const looks = readLooks(env);
   const appId = get('VITE_ADS_APP_ID');
   const banner = get('VITE_ADS_BANNER_UNIT_ID');
   const interstitial = get('VITE_ADS_INTERSTITIAL_UNIT_ID');
@@ -218,8 +231,188 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     adsContentUrl: checkAddress('VITE_ADS_CONTENT_URL', content),
     adServerUrl: checkAddress('VITE_AD_SERVER_URL', adServer, true),
     analyticsUrl: analytics === '' ? '' : checkAddress('VITE_ANALYTICS_URL', analytics, true),
+    appName: looks.appName,
+    themeColour: looks.themeColour,
     basePath,
   };
+}
+
+/** Reads a setting from `env`: its default when unset, and an error when set empty (see above). */
+function settingGetter(env: Partial<Record<string, string | undefined>>) {
+  return (name: SettingName): string => {
+    const value = env[name]?.trim();
+    if (value === undefined) return kDefaults[name];
+    if (value === '' && !kMayBeEmpty.includes(name))
+      throw new SettingError(name, 'is empty: leave it unset for its default, or give it a value');
+    return value;
+  };
+}
+
+/** The longest name, in characters as the eye counts them: the heading holds that many wide letters. */
+export const kMaxNameLength = 22;
+/** The longest short name: what a home screen shows under an icon before it cuts the label. */
+export const kMaxShortNameLength = 12;
+
+/**
+ * Characters a name may not hold: controls (a line break among them), line and paragraph
+ * separators, and the marks and overrides that change the direction of the text around them,
+ * which would turn the text after the name (in the title bar, the app list) around.
+ */
+const kNameForbidden = /[\p{Cc}\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The number of characters in `text` as the eye counts them (an emoji of several code points is one). */
+function visibleLength(text: string): number {
+  return [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
+}
+
+function checkName(name: SettingName, value: string, limit: number): string {
+  const forbidden = kNameForbidden.exec(value)?.[0];
+  if (forbidden !== undefined)
+    throw new SettingError(
+      name,
+      `is malformed: it holds ${showCharacter(forbidden)}, a control or direction character that a name may not hold`,
+    );
+  const length = visibleLength(value);
+  if (length > limit)
+    throw new SettingError(
+      name,
+      `is too long: ${JSON.stringify(value)} has ${length} characters, over the ${limit} it may have`,
+    );
+  return value;
+}
+
+const kColourPattern = /^#[0-9a-f]{6}$/i;
+
+function checkColour(name: SettingName, value: string): string {
+  if (!kColourPattern.test(value))
+    throw new SettingError(
+      name,
+      `is malformed: ${JSON.stringify(value)} is not a colour written as #rrggbb`,
+    );
+  return value.toLowerCase();
+}
+
+/** The relative luminance of the colour `hex` (#rrggbb), as the contrast ratio takes it. */
+function luminance(hex: string): number {
+  const channel = (at: number) => {
+    const c = Number.parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The page's text, black at 87%, as drawn over `background`. */
+function textOn(background: string): string {
+  const mixed = [1, 3, 5].map((at) =>
+    Math.round(Number.parseInt(background.slice(at, at + 2), 16) * 0.13),
+  );
+  return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The colour of an X, which stays the game's own, drawn over the page's background too. */
+const kXColour = '#f44336';
+
+/**
+ * The publisher's name, colours, icons and house ads: what the page, the manifest and the public
+ * files are built with. The colours are checked against the game's own, which stay: the page's
+ * black text needs 4.5:1 over the background, and the marks (large text) 3:1.
+ */
+export interface AppLooks {
+  appName: string;
+  shortName: string;
+  themeColour: string;
+  backgroundColour: string;
+  /** The folder of the publisher's icons, relative to the project; empty for the game's own. */
+  iconsDir: string;
+  /** The folder of the publisher's house ads, relative to the project; empty for the game's own. */
+  houseAdsDir: string;
+}
+
+export function readLooks(env: Partial<Record<string, string | undefined>>): AppLooks {
+  const get = settingGetter(env);
+  const appName = checkName('VITE_APP_NAME', get('VITE_APP_NAME'), kMaxNameLength);
+  const short = get('VITE_APP_SHORT_NAME');
+  if (short === '' && visibleLength(appName) > kMaxShortNameLength)
+    throw new SettingError(
+      'VITE_APP_SHORT_NAME',
+      `is needed: the name ${JSON.stringify(appName)} is longer than the ${kMaxShortNameLength} characters a short name may have, so give the home screen a short name of its own`,
+    );
+  const shortName =
+    short === '' ? appName : checkName('VITE_APP_SHORT_NAME', short, kMaxShortNameLength);
+  const themeColour = checkColour('VITE_THEME_COLOR', get('VITE_THEME_COLOR'));
+  const backgroundColour = checkColour('VITE_BACKGROUND_COLOR', get('VITE_BACKGROUND_COLOR'));
+  const needs: [string, string, number, SettingName][] = [
+    ['the page’s text', textOn(backgroundColour), 4.5, 'VITE_BACKGROUND_COLOR'],
+    ['an X', kXColour, 3, 'VITE_BACKGROUND_COLOR'],
+    ['an O, in the theme colour', themeColour, 3, 'VITE_THEME_COLOR'],
+  ];
+  for (const [what, colour, least, name] of needs) {
+    const ratio = contrast(colour, backgroundColour);
+    if (ratio < least)
+      throw new SettingError(
+        name,
+        `leaves ${what} (${colour}) a contrast of ${ratio.toFixed(2)}:1 over the background ${backgroundColour}, under the ${least}:1 it needs to be read`,
+      );
+  }
+  return {
+    appName,
+    shortName,
+    themeColour,
+    backgroundColour,
+    iconsDir: get('VITE_ICONS_DIR'),
+    houseAdsDir: get('VITE_HOUSE_ADS_DIR'),
+  };
+}
+
+/** What a release may be built with, when a setting says so: see `releaseFaults`. */
+const kReleaseAllows = ['house-ads', 'no-collector'] as const;
+type ReleaseAllow = (typeof kReleaseAllows)[number];
+
+/** What VITE_RELEASE_ALLOWS names, checked: a list of kReleaseAllows, joined by commas. */
+function releaseAllows(env: Partial<Record<string, string | undefined>>): string[] {
+  const allows = (env.VITE_RELEASE_ALLOWS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of allows)
+    if (!(kReleaseAllows as readonly string[]).includes(item))
+      throw new SettingError(
+        'VITE_RELEASE_ALLOWS',
+        `is malformed: ${JSON.stringify(item)} is not one of ${kReleaseAllows.join(', ')}`,
+      );
+  return allows;
+}
+
+/** The ad server of the house ads, served from the build's own ads/ folder under `basePath`. */
+export function isHouseAdServer(adServer: string, basePath: string): boolean {
+  return adServer.split(/[?#]/)[0]?.replace(/\/*$/, '') === `${basePath}ads`;
+}
+
+/**
+ * What stops a release: the house ads, or no collector, unless VITE_RELEASE_ALLOWS names them
+ * (a list such as "house-ads,no-collector"), since a release built without its settings in its
+ * environment would ship both without a word. Empty when the release may be built.
+ */
+export function releaseFaults(env: Partial<Record<string, string | undefined>>): string[] {
+  const settings = readBuildSettings(env);
+  const allows = releaseAllows(env);
+  const allowed = (item: ReleaseAllow) => allows.includes(item);
+  const faults: string[] = [];
+  if (isHouseAdServer(settings.adServerUrl, settings.basePath) && !allowed('house-ads'))
+    faults.push(
+      `VITE_AD_SERVER_URL is the house ads (${settings.basePath}ads/): set your ad server, or VITE_RELEASE_ALLOWS=house-ads if the house ads are meant`,
+    );
+  if (settings.analyticsUrl === '' && !allowed('no-collector'))
+    faults.push(
+      'VITE_ANALYTICS_URL is empty, so no screen views are sent: set your collector, or VITE_RELEASE_ALLOWS=no-collector if none is meant',
+    );
+  return faults;
 }
 
 /**
@@ -247,6 +440,35 @@ export function readBuildSettings(env: Partial<Record<string, string | undefined
     }
   }
   return readSettings(env);
+}
+
+/**
+ * Every setting with the value the build takes: checked, in its normal form, a default filled in.
+ * Throws a SettingError as readBuildSettings does.
+ */
+export function settingsInUse(
+  env: Partial<Record<string, string | undefined>>,
+): Record<SettingName, string> {
+  const settings = readBuildSettings(env);
+  const looks = readLooks(env);
+  releaseAllows(env);
+  const get = settingGetter(env);
+  const used = Object.fromEntries(kSettingNames.map((name) => [name, get(name)])) as Record<
+    SettingName,
+    string
+  >;
+  return {
+    ...used,
+    VITE_ADS_APP_ID: settings.adsAppId,
+    VITE_ADS_BANNER_UNIT_ID: settings.adsBannerUnitId,
+    VITE_ADS_INTERSTITIAL_UNIT_ID: settings.adsInterstitialUnitId,
+    VITE_ADS_CONTENT_URL: settings.adsContentUrl,
+    VITE_AD_SERVER_URL: settings.adServerUrl,
+    VITE_ANALYTICS_URL: settings.analyticsUrl,
+    VITE_APP_SHORT_NAME: looks.shortName,
+    VITE_THEME_COLOR: looks.themeColour,
+    VITE_BACKGROUND_COLOR: looks.backgroundColour,
+  };
 }
 
 /**

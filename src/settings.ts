@@ -25,6 +25,10 @@ export interface Settings {
    * means they are kept in memory and never sent.
    */
   analyticsUrl: string;
+  /** The game's name: the page's title and heading. */
+  appName: string;
+  /** The theme colour, as #rrggbb: the colour of an O and of the empty cells. */
+  themeColour: string;
 }
 
 export function isHttp(url: URL): boolean {

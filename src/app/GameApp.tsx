@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import { GamePage, type GamePageProps } from '../page/GamePage';
-import { kAppTitle } from './title';
+import { config } from '../config';
 
 export interface GameAppProps extends Omit<GamePageProps, 'title'> {
   /** Initialises the ads client; called at every build of the frame. */
@@ -16,8 +16,8 @@ export function GameApp({ initialiseAds, ...page }: GameAppProps) {
   initialiseAds();
   const { stack } = page;
   useEffect(() => {
-    document.title = kAppTitle;
+    document.title = config.appName;
     stack.start();
   }, [stack]);
-  return <GamePage {...page} title={kAppTitle} />;
+  return <GamePage {...page} title={config.appName} />;
 }

@@ -2,14 +2,20 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
 import { Field } from './Field';
 
 afterEach(cleanup);
 
-// The cells' looks come from the page's style sheet as well as from the cell.
+// The cells' looks come from the page's style sheet as well as from the cell. The sheet reads the
+// theme colour of the build settings from a custom property, which jsdom does not resolve: the
+// test puts the value in its place, as a browser would.
 const sheet = document.createElement('style');
 beforeAll(() => {
-  sheet.textContent = readFileSync(path.join(import.meta.dirname, 'page.css'), 'utf8');
+  sheet.textContent = readFileSync(path.join(import.meta.dirname, 'page.css'), 'utf8').replaceAll(
+    'var(--theme-colour)',
+    config.themeColour,
+  );
   document.head.append(sheet);
 });
 afterAll(() => sheet.remove());

@@ -7,8 +7,11 @@ import type { Ad, AdEventName, ShowOptions } from './types';
 /** Tells the ad's listener of an event; never throws. */
 export type Report = (event: AdEventName) => void;
 
-/** Frees what a loaded creative holds (its image's blob address); never throws. */
-export type Release = (creative: LoadedCreative) => void;
+/**
+ * Frees what a loaded creative holds (its image's blob address); never throws. `unseen` says that
+ * it never reached the screen: an image still on its way is then given up, its fetch aborted.
+ */
+export type Release = (creative: LoadedCreative, unseen?: boolean) => void;
 
 /**
  * Where an ad's creative appears on screen. A creative it has put on screen is its own from then
@@ -47,6 +50,8 @@ export function createAd(
   // Whether `creative` has been on screen; until then this object releases it when it goes.
   let presented = false;
   let waitingShow: ShowOptions | null = null;
+  // Whether a show waiting for the load under way was dropped: its creative is then not kept.
+  let dropped = false;
 
   const present = (options: ShowOptions): void => {
     if (creative === null) return;
@@ -60,7 +65,7 @@ export function createAd(
   };
 
   const keep = (loaded: LoadedCreative): void => {
-    if (creative !== null && !presented) release(creative);
+    if (creative !== null && !presented) release(creative, true);
     creative = loaded;
     presented = false;
   };
@@ -69,6 +74,7 @@ export function createAd(
     load() {
       if (loading) return;
       loading = true;
+      dropped = false;
       let started: Promise<LoadedCreative>;
       try {
         started = request();
@@ -80,6 +86,12 @@ export function createAd(
           loading = false;
           keep(loaded);
           report('loaded');
+          // The show it was for was dropped (an interstitial that came after the first move): it
+          // goes at once, and its image, which would never be seen, is not fetched through.
+          if (dropped && creative !== null) {
+            release(creative, true);
+            creative = null;
+          }
           const options = waitingShow;
           waitingShow = null;
           if (options !== null) present(options);
@@ -96,6 +108,7 @@ export function createAd(
       else present(options);
     },
     cancelShow() {
+      if (loading && waitingShow !== null) dropped = true;
       waitingShow = null;
     },
   };

@@ -1006,6 +1006,30 @@ describe('images', () => {
     expect(box('.ad-banner-image')?.childElementCount).toBe(0);
   });
 
+  it('gives up the image of an interstitial whose show was dropped before its creative came', async () => {
+    const context = setup();
+    const ad = context.createInterstitial();
+    ad.load();
+    ad.show(kTop);
+    ad.cancelShow();
+    const imageRequest = context.nextRequest();
+    const loaded = context.interstitial.next('loaded');
+    context.last().reply(kWithImage);
+    const request = await imageRequest;
+    await loaded;
+    expect(request.init?.signal?.aborted).toBe(true);
+    raster(request);
+    await settle();
+    expect(context.made).toHaveLength(0);
+    expect(ads()).toHaveLength(0);
+
+    // The next ask loads afresh, and its image is fetched through.
+    const opened = context.interstitial.next('opened');
+    raster(await loadWithImage(context, ad, kTop));
+    await opened;
+    await vi.waitFor(() => expect(shownImage('.ad-card-image')).toBe('blob:1'));
+  });
+
   it('frees each blob address when its ad goes, or when it arrives after its ad went', async () => {
     const context = setup();
     const banner = context.createBanner();

@@ -120,7 +120,8 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
       onError(error);
     }
   };
-  const release: Release = (creative) => creative.image?.release();
+  const release: Release = (creative, unseen) =>
+    unseen ? creative.image?.abandon() : creative.image?.release();
 
   // The creative is loaded as soon as it is in; its image is fetched then and joins the ad when
   // it arrives. An image that fails its checks is left out and the creative shows without it.
@@ -144,8 +145,14 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
         { fetch: fetchFn, timeoutMs, allows, onRefused },
       );
       if (address === undefined) return creative;
-      const fetching = fetchImage(address, { fetch: fetchFn, timeoutMs: imageTimeoutMs, images });
-      return { ...creative, image: createPicture(fetching, revoke) };
+      const giveUp = new AbortController();
+      const fetching = fetchImage(address, {
+        fetch: fetchFn,
+        timeoutMs: imageTimeoutMs,
+        images,
+        signal: giveUp.signal,
+      });
+      return { ...creative, image: createPicture(fetching, revoke, () => giveUp.abort()) };
     };
 
   const build = (

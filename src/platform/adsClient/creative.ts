@@ -163,7 +163,7 @@ export function fetchCreative(
   base: URL,
   { fetch: fetchFn, timeoutMs, allows, onRefused }: FetchCreativeDeps,
 ): Promise<Creative> {
-  return withTimeout(timeoutMs, async (signal) => {
+  return withTimeout(timeoutMs, undefined, async (signal) => {
     // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
     // (an ETag) would come back with every later request and mark the device.
     const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });

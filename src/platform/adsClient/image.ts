@@ -83,6 +83,8 @@ export interface FetchImageDeps {
   fetch: typeof fetch;
   timeoutMs: number;
   images: ImageStore;
+  /** Gives up the fetch when aborted, as the time limit does. */
+  signal?: AbortSignal;
 }
 
 function mediaType(response: Response): string {
@@ -98,9 +100,9 @@ function mediaType(response: Response): string {
  */
 export function fetchImage(
   address: string,
-  { fetch: fetchFn, timeoutMs, images }: FetchImageDeps,
+  { fetch: fetchFn, timeoutMs, images, signal: giveUp }: FetchImageDeps,
 ): Promise<string> {
-  return withTimeout(timeoutMs, async (signal) => {
+  return withTimeout(timeoutMs, giveUp, async (signal) => {
     const response = await fetchFn(address, {
       signal,
       credentials: 'omit',

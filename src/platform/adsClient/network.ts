@@ -2,11 +2,13 @@
 // included, and a byte limit checked against the declared length and again as the body arrives.
 
 /**
- * Runs `task`, failing once `timeoutMs` has passed; the task's signal is then aborted. The timer
+ * Runs `task`, failing once `timeoutMs` has passed, or once `giveUp` is aborted; the task's signal
+ * is then aborted. The timer
  * settles the result itself, so a fetch or a body that ignores the abort cannot hold it open.
  */
 export function withTimeout<T>(
   timeoutMs: number,
+  giveUp: AbortSignal | undefined,
   task: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
   const controller = new AbortController();
@@ -15,6 +17,14 @@ export function withTimeout<T>(
       controller.abort();
       reject(new Error(`Ad request timed out after ${timeoutMs} ms`));
     }, timeoutMs);
+    giveUp?.addEventListener(
+      'abort',
+      () => {
+        controller.abort();
+        reject(new Error('Ad request was given up'));
+      },
+      { once: true },
+    );
     let started: Promise<T>;
     try {
       started = task(controller.signal);

@@ -11,6 +11,8 @@ export interface Picture {
   whenIn(fill: (src: string) => void): void;
   /** Frees the image: its blob address now, or as soon as it arrives; `fill` is not called then. */
   release(): void;
+  /** Frees the image as `release` does, and aborts its fetch if it is still on its way. */
+  abandon(): void;
 }
 
 /** A creative ready to show; its image, if it has one, may still be on its way. */
@@ -18,8 +20,15 @@ export interface LoadedCreative extends Omit<Creative, 'image'> {
   image?: Picture;
 }
 
-/** The image that `fetching` brings as a blob address; `revoke` frees one. */
-export function createPicture(fetching: Promise<string>, revoke: (src: string) => void): Picture {
+/**
+ * The image that `fetching` brings as a blob address; `revoke` frees one, and `abort` gives up the
+ * fetch.
+ */
+export function createPicture(
+  fetching: Promise<string>,
+  revoke: (src: string) => void,
+  abort: () => void = () => undefined,
+): Picture {
   let src: string | null | undefined;
   let released = false;
   let fill: ((src: string) => void) | null = null;
@@ -52,6 +61,10 @@ export function createPicture(fetching: Promise<string>, revoke: (src: string) =
       released = true;
       fill = null;
       if (typeof src === 'string') revoke(src);
+    },
+    abandon() {
+      if (src === undefined) abort();
+      this.release();
     },
   };
 }

@@ -1,12 +1,10 @@
-import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
-import { config } from '../config';
-import { createDomAdsClient } from '../platform/adsClient';
-import { connectOrigins } from '../settings';
-import { createAdPlacements } from './index';
+import { houseAdFiles } from '../build/houseAds';
+import { createAdPlacements } from '../src/ads/index';
+import { config } from '../src/config';
+import { createDomAdsClient } from '../src/platform/adsClient';
+import { connectOrigins } from '../src/settings';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,17 +13,17 @@ afterEach(() => {
 });
 
 /**
- * Serves the creatives from the game's public folder, as the built page's own origin does. The
- * images are not served: jsdom draws none, so the creatives show without them.
+ * Serves the house ads as the build writes them into its ads/ folder, under the build's app name,
+ * as the built page's own origin does. The images are not served: jsdom draws none, so the
+ * creatives show without them.
  */
-async function servePublic(input: RequestInfo | URL): Promise<Response> {
+function servePublic(input: RequestInfo | URL): Promise<Response> {
   const url = new URL(
     typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
   );
-  if (!url.pathname.endsWith('.json')) return new Response('', { status: 404 });
-  const folder = join(dirname(fileURLToPath(import.meta.url)), '../../public');
-  const body = await readFile(join(folder, url.pathname), 'utf8');
-  return new Response(body, { headers: { 'content-type': 'application/json' } });
+  const body = houseAdFiles(config.appName)[url.pathname.replace(/^\/ads\//, '')];
+  if (body === undefined) return Promise.resolve(new Response('', { status: 404 }));
+  return Promise.resolve(new Response(body, { headers: { 'content-type': 'application/json' } }));
 }
 
 it('shows the house banner and interstitial, and logs their events and impressions', async () => {
