@@ -6,11 +6,11 @@ import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { EngineMissingError, resolveEngines } from './test/engines.ts';
 import { kPhone } from './test/phone.ts';
-import { freePort } from './test/port.ts';
-import { suiteServer } from './test/suiteServer.ts';
+import { suiteOrigin, suiteServer } from './test/suiteServer.ts';
 import type { EngineName } from './e2e/engines/driver.ts';
 
-// Resolved once by the runner; its workers read what it found from the environment.
+// Resolved once by the runner; its workers read what it found from the environment, and the
+// server's port (E2E_PORT, see test/suiteServer.ts).
 if (!process.env.E2E_ENGINES) {
   try {
     process.env.E2E_ENGINES = JSON.stringify(resolveEngines());
@@ -21,7 +21,6 @@ if (!process.env.E2E_ENGINES) {
     process.exit(1);
   }
 }
-const port = (process.env.E2E_PORT ??= String(await freePort()));
 
 export default defineConfig<object, { engine: EngineName }>({
   testDir: 'e2e',
@@ -34,10 +33,10 @@ export default defineConfig<object, { engine: EngineName }>({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  use: { baseURL: `http://127.0.0.1:${port}`, viewport: kPhone.viewport },
+  use: { baseURL: suiteOrigin(), viewport: kPhone.viewport },
   projects: [
     { name: 'gecko', use: { engine: 'gecko' } },
     { name: 'webkit', use: { engine: 'webkit' } },
   ],
-  webServer: suiteServer(port),
+  webServer: suiteServer(),
 });
