@@ -1,10 +1,12 @@
 // `npm run test:engines`: the flows every engine runs (e2e/everyEngine.test.ts) in Gecko and
 // WebKit, with the browsers from the system's packages, against the same build and server as the
-// Chromium suite.
+// Chromium suite; and, in the system's full Chromium, the tests tagged @full-chromium, which need
+// what the Chromium that comes with npm install lacks.
 
 import os from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { EngineMissingError, resolveEngines } from './test/engines.ts';
+import { EngineMissingError, resolveEngines, type EnginePrograms } from './test/engines.ts';
+import { launchOptions } from './test/chromium.ts';
 import { kPhone } from './test/phone.ts';
 import { suiteOrigin, suiteServer } from './test/suiteServer.ts';
 import type { EngineName } from './e2e/engines/driver.ts';
@@ -21,6 +23,9 @@ if (!process.env.E2E_ENGINES) {
     process.exit(1);
   }
 }
+// The Chromium that the Chromium suite's tests launch (see playwright.config.ts): here the full one.
+const chromium = (JSON.parse(process.env.E2E_ENGINES ?? '{}') as EnginePrograms).chromium;
+process.env.E2E_CHROMIUM = chromium;
 
 export default defineConfig<object, { engine: EngineName }>({
   testDir: 'e2e',
@@ -37,6 +42,14 @@ export default defineConfig<object, { engine: EngineName }>({
   projects: [
     { name: 'gecko', use: { engine: 'gecko' } },
     { name: 'webkit', use: { engine: 'webkit' } },
+    {
+      name: 'full chromium',
+      testMatch: '*.test.ts',
+      grep: /@full-chromium/,
+      // Tests that skip where their Chromium lacks something must run here.
+      metadata: { fullChromium: true },
+      use: { ...kPhone, launchOptions: launchOptions(chromium) },
+    },
   ],
   webServer: suiteServer(),
 });
