@@ -117,7 +117,8 @@ const kCases = {
 
 const kSources: readonly Source[] = ['close request', 'history back', 'Escape'];
 
-// The back rule: what is up after one press, by where it came from. Whatever closes, it closes
+// The back rule (backRule.test.ts holds it as a table of moves) as the page carries it out through
+// the adapters: what is up after one press, by where it came from. Whatever closes, it closes
 // without an answer; the game is never left and the board never changes.
 // prettier-ignore
 const kRule: [keyof typeof kCases, ...(readonly string[])[]][] = [
