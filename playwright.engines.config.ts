@@ -17,15 +17,18 @@ if (!process.env.E2E_ENGINES) {
   try {
     process.env.E2E_ENGINES = JSON.stringify(resolveEngines());
   } catch (error) {
-    // A missing browser stops the run at once, before any build, with the one line to act on.
+    // A missing browser stops the run at once, before any build, with the one line to act on (see
+    // test/enginesMissing.ts). The config itself still loads, for the tools that read it (knip,
+    // in `npm test`, on a machine without the engines).
     if (!(error instanceof EngineMissingError)) throw error;
-    console.error(error.message);
-    process.exit(1);
+    process.env.E2E_ENGINES_MISSING = error.message;
   }
 }
+const engines = process.env.E2E_ENGINES
+  ? (JSON.parse(process.env.E2E_ENGINES) as EnginePrograms)
+  : undefined;
 // The Chromium that the Chromium suite's tests launch (see playwright.config.ts): here the full one.
-const chromium = (JSON.parse(process.env.E2E_ENGINES ?? '{}') as EnginePrograms).chromium;
-process.env.E2E_CHROMIUM = chromium;
+if (engines) process.env.E2E_CHROMIUM = engines.chromium;
 
 export default defineConfig<object, { engine: EngineName }>({
   testDir: 'e2e',
@@ -48,8 +51,9 @@ export default defineConfig<object, { engine: EngineName }>({
       grep: /@full-chromium/,
       // Tests that skip where their Chromium lacks something must run here.
       metadata: { fullChromium: true },
-      use: { ...kPhone, launchOptions: launchOptions(chromium) },
+      use: { ...kPhone, launchOptions: launchOptions(engines?.chromium ?? '') },
     },
   ],
-  webServer: suiteServer(),
+  globalSetup: engines ? undefined : './test/enginesMissing.ts',
+  webServer: engines ? suiteServer() : undefined,
 });
