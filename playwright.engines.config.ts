@@ -18,7 +18,7 @@ if (!process.env.E2E_ENGINES) {
     process.env.E2E_ENGINES = JSON.stringify(resolveEngines());
   } catch (error) {
     // A missing browser stops the run at once, before any build, with the one line to act on (see
-    // test/enginesMissing.ts). The config itself still loads, for the tools that read it (knip,
+    // test/enginesSetup.ts). The config itself still loads, for the tools that read it (knip,
     // in `npm test`, on a machine without the engines).
     if (!(error instanceof EngineMissingError)) throw error;
     process.env.E2E_ENGINES_MISSING = error.message;
@@ -54,6 +54,6 @@ export default defineConfig<object, { engine: EngineName }>({
       use: { ...kPhone, launchOptions: launchOptions(engines?.chromium ?? '') },
     },
   ],
-  globalSetup: engines ? undefined : './test/enginesMissing.ts',
+  globalSetup: './test/enginesSetup.ts',
   webServer: engines ? suiteServer() : undefined,
 });
