@@ -5,11 +5,11 @@ import os from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { ChromiumMissingError, launchOptions, resolveChromium } from './test/chromium.ts';
 import { kPhone, kPhoneLandscape } from './test/phone.ts';
-import { freePort } from './test/port.ts';
-import { suiteServer } from './test/suiteServer.ts';
+import { suiteOrigin, suiteServer } from './test/suiteServer.ts';
 
 // The runner reads this file first and its workers read it again; they inherit what the runner
-// found through the environment, so the browser is resolved and the port chosen only once.
+// found through the environment, so the browser is resolved only once, and the server's port
+// (E2E_PORT, see test/suiteServer.ts) is known to them.
 if (!process.env.E2E_CHROMIUM) {
   try {
     process.env.E2E_CHROMIUM = await resolveChromium();
@@ -20,8 +20,6 @@ if (!process.env.E2E_CHROMIUM) {
     process.exit(1);
   }
 }
-const port = (process.env.E2E_PORT ??= String(await freePort()));
-const origin = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +33,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: origin,
+    baseURL: suiteOrigin(),
     launchOptions: launchOptions(process.env.E2E_CHROMIUM ?? ''),
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
@@ -44,5 +42,5 @@ export default defineConfig({
     { name: 'portrait', use: kPhone, grepInvert: /@landscape-only/ },
     { name: 'landscape', use: kPhoneLandscape, grep: /@landscape/ },
   ],
-  webServer: suiteServer(port),
+  webServer: suiteServer(),
 });

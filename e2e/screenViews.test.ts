@@ -58,35 +58,42 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
 }
 
 it.describe('a return through the back-forward cache', () => {
-  it('counts away and back as two screen views', async ({ own: { page, views } }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.enable');
-    const notRestored: string[] = [];
-    cdp.on('Page.backForwardCacheNotUsed', (event) =>
-      notRestored.push(...event.notRestoredExplanations.map((e) => e.reason)),
-    );
-    await openGame(page);
-    // A worker that takes over a page in the cache (as a first visit's worker does) evicts it.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await page.evaluate(() => Object.assign(window, { stillOpen: true }));
+  // The Chromium that comes with npm install keeps no back-forward cache; `npm run test:engines`
+  // runs this test again in a full Chromium, where it may not skip.
+  it(
+    'counts away and back as two screen views',
+    { tag: '@full-chromium' },
+    async ({ own: { page, views } }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      const notRestored: string[] = [];
+      cdp.on('Page.backForwardCacheNotUsed', (event) =>
+        notRestored.push(...event.notRestoredExplanations.map((e) => e.reason)),
+      );
+      await openGame(page);
+      // A worker that takes over a page in the cache (as a first visit's worker does) evicts it.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.evaluate(() => Object.assign(window, { stillOpen: true }));
 
-    await page.goto('about:blank');
-    await expect.poll(views).toEqual([kView]);
-    // A page restored from the cache fires no load event.
-    await page.goBack({ waitUntil: 'commit' });
-    await board(page).waitFor({ state: 'visible' });
-    // A headless shell build of Chromium keeps no back-forward cache at all.
-    it.skip(
-      notRestored.includes('BackForwardCacheDisabledForDelegate'),
-      'this Chromium keeps no back-forward cache; the next test stands in',
-    );
-    // The same page came back from the cache, without loading again.
-    expect(notRestored).toEqual([]);
-    expect(await page.evaluate(() => 'stillOpen' in window)).toBe(true);
+      await page.goto('about:blank');
+      await expect.poll(views).toEqual([kView]);
+      // A page restored from the cache fires no load event.
+      await page.goBack({ waitUntil: 'commit' });
+      await board(page).waitFor({ state: 'visible' });
+      // A headless shell build of Chromium keeps no back-forward cache at all.
+      it.skip(
+        notRestored.includes('BackForwardCacheDisabledForDelegate') &&
+          !it.info().project.metadata.fullChromium,
+        'this Chromium keeps no back-forward cache; the next test stands in',
+      );
+      // The same page came back from the cache, without loading again.
+      expect(notRestored).toEqual([]);
+      expect(await page.evaluate(() => 'stillOpen' in window)).toBe(true);
 
-    await page.goto('about:blank');
-    await expect.poll(views).toEqual([kView, kView]);
-  });
+      await page.goto('about:blank');
+      await expect.poll(views).toEqual([kView, kView]);
+    },
+  );
 
   it('counts the pageshow of a page restored from the cache as a screen view', async ({
     own: { page, views },

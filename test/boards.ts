@@ -1,7 +1,14 @@
 // Boards for tests and benchmarks: written out as rows, holding one mark, or every position play
-// can reach.
+// can reach; and a judge of a board's result that owes nothing to the game's own rules.
 
-import { emptyBoard, outcomeOf, type Board, type Mark, type Player } from '../src/game';
+import {
+  emptyBoard,
+  outcomeOf,
+  type Board,
+  type Mark,
+  type Outcome,
+  type Player,
+} from '../src/game';
 
 /** A board from three rows of "x", "o" and ".", for tests that want to show the position. */
 export function board(rows: string): Board {
@@ -38,4 +45,25 @@ export function reachablePositions(): { board: Board; toMove: Player }[] {
   walk(emptyBoard(), 1);
   walk(emptyBoard(), -1);
   return found;
+}
+
+// The three rows, the three columns and the two diagonals, each as its three cells.
+const kLines: readonly (readonly number[])[] = [
+  ...[0, 1, 2].map((r) => [0, 1, 2].map((c) => r * 3 + c)),
+  ...[0, 1, 2].map((c) => [0, 1, 2].map((r) => r * 3 + c)),
+  [0, 4, 8],
+  [2, 4, 6],
+];
+
+/**
+ * A board's result, worked out apart from the game's rules so that tests can hold those to it:
+ * the mark of a line of three, else 2 (a draw) when no cell is empty, else 0 (the game goes on).
+ */
+export function judge(board: Readonly<Board>): Outcome {
+  for (const line of kLines) {
+    const marks = new Set(line.map((cell) => board[cell]));
+    const [mark] = marks;
+    if (marks.size === 1 && (mark === 1 || mark === -1)) return mark;
+  }
+  return board.includes(0) ? 0 : 2;
 }

@@ -9,7 +9,7 @@ const dir = mkdtempSync(path.join(os.tmpdir(), 'engines-'));
 const program = (name: string) => path.join(dir, name);
 
 beforeAll(async () => {
-  for (const name of ['firefox-esr', 'WebKitWebDriver', 'MiniBrowser', 'Xvfb']) {
+  for (const name of ['firefox-esr', 'WebKitWebDriver', 'MiniBrowser', 'Xvfb', 'chromium']) {
     await writeFile(program(name), '#!/bin/sh\n');
     await chmod(program(name), 0o755);
   }
@@ -42,6 +42,7 @@ describe('resolveEngines', () => {
       webkitDriver: program('WebKitWebDriver'),
       miniBrowser: program('MiniBrowser'),
       xvfb: program('Xvfb'),
+      chromium: program('chromium'),
     });
     expect(
       resolveEngines(
@@ -50,6 +51,7 @@ describe('resolveEngines', () => {
           FIREFOX_PATH: program('Xvfb'),
           WEBKIT_WEBDRIVER_PATH: program('Xvfb'),
           XVFB_PATH: program('Xvfb'),
+          CHROMIUM_PATH: program('Xvfb'),
         }),
       ).firefox,
     ).toBe(program('Xvfb'));
@@ -60,6 +62,7 @@ describe('resolveEngines', () => {
     ['a variable naming no executable', { XVFB_PATH: program('not-executable') }, 'xvfb'],
     ['WebKitWebDriver', { WEBKIT_WEBDRIVER_PATH: '/nowhere' }, 'webkit2gtk-driver'],
     ['MiniBrowser', { MINIBROWSER_PATH: '/nowhere' }, 'webkit2gtk-driver'],
+    ['chromium', { CHROMIUM_PATH: '/nowhere/chromium' }, 'chromium'],
   ])('with %s missing, says in one line which package to install', (_, change, debian) => {
     const line = missing(env(change));
     expect(line).not.toContain('\n');
@@ -68,7 +71,7 @@ describe('resolveEngines', () => {
 
   it('names every missing package once, with nothing on PATH', () => {
     expect(missing({ PATH: '', MINIBROWSER_PATH: '/nowhere' })).toBe(
-      "Gecko and WebKit come from Debian's packages: firefox-esr, WebKitWebDriver, MiniBrowser, Xvfb not found; install with: apt-get install -y firefox-esr webkit2gtk-driver xvfb",
+      "Gecko, WebKit and a full Chromium come from Debian's packages: firefox-esr, WebKitWebDriver, MiniBrowser, Xvfb, chromium not found; install with: apt-get install -y firefox-esr webkit2gtk-driver xvfb chromium",
     );
   });
 });

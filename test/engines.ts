@@ -1,6 +1,7 @@
 // The other engines the shared browser flows run in, and where their programs come from: Gecko is
 // Debian's firefox-esr, WebKit is WebKitGTK's MiniBrowser behind its WebDriver server, under a
-// virtual X display. No npm package ships either browser.
+// virtual X display. No npm package ships either browser. The same run also drives Debian's full
+// Chromium, for what the one that comes with npm install lacks (a back-forward cache).
 
 import path from 'node:path';
 import { isExecutable } from './chromium';
@@ -13,6 +14,8 @@ export interface EnginePrograms {
   webkitDriver: string;
   miniBrowser: string;
   xvfb: string;
+  /** A full Chromium, not a headless shell. */
+  chromium: string;
 }
 
 /** Thrown when a program is missing; its message is the one line to show. */
@@ -49,6 +52,7 @@ const kPrograms: readonly Program[] = [
     debian: 'webkit2gtk-driver',
   },
   { key: 'xvfb', variable: 'XVFB_PATH', where: 'Xvfb', debian: 'xvfb' },
+  { key: 'chromium', variable: 'CHROMIUM_PATH', where: 'chromium', debian: 'chromium' },
 ];
 
 function lookUp(program: Program, env: NodeJS.ProcessEnv): string | null {
@@ -79,7 +83,7 @@ export function resolveEngines(env: NodeJS.ProcessEnv = process.env): EngineProg
     const names = missing.map((p) => p.where.split('/').at(-1)).join(', ');
     const packages = [...new Set(missing.map((p) => p.debian))].join(' ');
     throw new EngineMissingError(
-      `Gecko and WebKit come from Debian's packages: ${names} not found; install with: apt-get install -y ${packages}`,
+      `Gecko, WebKit and a full Chromium come from Debian's packages: ${names} not found; install with: apt-get install -y ${packages}`,
     );
   }
   return found as EnginePrograms;

@@ -16,10 +16,12 @@ describe('GameApp', () => {
     const props: GameAppProps = {
       initialiseAds: vi.fn(),
       state,
-      stack,
-      topLayer: createDomTopLayer(document),
-      pageTakesCloseRequests: false,
-      onBack: vi.fn(),
+      navigation: {
+        stack,
+        topLayer: createDomTopLayer(document),
+        closedBy: undefined,
+        press: vi.fn(),
+      },
     };
     const { rerender } = render(<GameApp {...props} />);
     await act(() => Promise.resolve());

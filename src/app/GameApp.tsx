@@ -14,7 +14,7 @@ export interface GameAppProps extends Omit<GamePageProps, 'title'> {
 export function GameApp({ initialiseAds, ...page }: GameAppProps) {
   // Every build of the frame initialises the ads client; a repeat with the same identifier is harmless.
   initialiseAds();
-  const { stack } = page;
+  const { stack } = page.navigation;
   useEffect(() => {
     document.title = config.appName;
     stack.start();

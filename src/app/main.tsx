@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { createAdPlacements } from '../ads';
 import { config } from '../config';
-import { installBackAction, pageTakesCloseRequests, type BackActionDeps } from '../page/backAction';
+import { installBackAction, type BackActionDeps } from '../page/backAction';
 import { GamePageState } from '../page/GamePageState';
 import { createDomAdsClient } from '../platform/adsClient';
 import { AnalyticsClient, fetchTransport, screenViewObserver } from '../platform/analytics';
@@ -54,14 +54,15 @@ const state = new GamePageState({
 state.init();
 
 // The browser's own ways for the back action to reach the page: close requests, the dialogs'
-// `closedby`, and the history guard that the back action installs on the window.
+// `closedby`, and the history guard that the back action installs on the window. The views get
+// what it returns: the stack, where the dialogs open, and the back action for their cancel.
 const backPlatform: BackActionDeps = {
   window,
   closeWatcher: browserCloseWatcher(window),
   closedBy: 'closedBy' in HTMLDialogElement.prototype,
   topLayer: createDomTopLayer(document),
 };
-const backAction = installBackAction(backPlatform, stack, () => state.confirmExit());
+const navigation = installBackAction(backPlatform, stack, () => state.confirmExit());
 
 // The frame's first draw runs as a task of its own, so that the browser can handle input between
 // the start-up above, which has sent the first ad requests, and the draw. It replaces the page's
@@ -70,14 +71,7 @@ const backAction = installBackAction(backPlatform, stack, () => state.confirmExi
 setTimeout(() => {
   root.replaceChildren();
   render(
-    <GameApp
-      initialiseAds={() => ads.initialiseAds()}
-      state={state}
-      stack={stack}
-      topLayer={backPlatform.topLayer}
-      pageTakesCloseRequests={pageTakesCloseRequests(backPlatform)}
-      onBack={() => backAction.back()}
-    />,
+    <GameApp initialiseAds={() => ads.initialiseAds()} state={state} navigation={navigation} />,
     root,
   );
 }, 0);

@@ -2,26 +2,35 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeTopLayer } from '../../test/backPlatform';
 import { fakePageState } from '../../test/fakePage';
+import type { PageNavigation } from './backAction';
 import { DialogLayer } from './DialogLayer';
+import { GamePage } from './GamePage';
 import type { GamePageState } from './GamePageState';
 import { kExitBody, kExitTitle, kHumanFirst, resultTexts } from './texts';
 
 afterEach(cleanup);
 
-/** The dialog layer over a page state on fakes; the notice waits for `openNotice()`. */
-function setup({ pageTakesCloseRequests = true } = {}) {
+/**
+ * The dialog layer over a page state on fakes, or the whole game page with `page`; the notice
+ * waits for `openNotice()`.
+ */
+function setup({ pageTakesCloseRequests = true, page = false } = {}) {
   const { stack, state, fireTimers } = fakePageState();
   const top = fakeTopLayer();
-  const onBack = vi.fn();
+  const press = vi.fn();
+  const navigation: PageNavigation = {
+    stack,
+    topLayer: top.layer,
+    closedBy: pageTakesCloseRequests ? 'none' : undefined,
+    press,
+  };
   const onAllClosed = vi.fn();
   render(
-    <DialogLayer
-      stack={stack}
-      topLayer={top.layer}
-      pageTakesCloseRequests={pageTakesCloseRequests}
-      onBack={onBack}
-      onAllClosed={onAllClosed}
-    />,
+    page ? (
+      <GamePage title="Tic Tac Toe" state={state} navigation={navigation} />
+    ) : (
+      <DialogLayer navigation={navigation} onAllClosed={onAllClosed} />
+    ),
   );
   const openNotice = () =>
     act(async () => {
@@ -29,7 +38,7 @@ function setup({ pageTakesCloseRequests = true } = {}) {
       await Promise.resolve();
     });
   const dialogs = () => document.querySelectorAll('dialog');
-  return { stack, state, top, onBack, onAllClosed, openNotice, dialogs };
+  return { stack, state, top, press, onAllClosed, openNotice, dialogs };
 }
 
 /** What a dialog shows, in order: its heading, its body, its buttons. */
@@ -106,21 +115,25 @@ describe('DialogLayer', () => {
       const cancel = new Event('cancel', { cancelable: true });
       dialog.dispatchEvent(cancel);
       expect(cancel.defaultPrevented).toBe(true);
-      expect(t.onBack).toHaveBeenCalledOnce();
+      expect(t.press).toHaveBeenCalledExactlyOnceWith('dialog cancel');
     },
   );
 
   it('gives the focus back to the board when the last dialog closes with the focus in it', async () => {
-    const t = setup();
+    const t = setup({ page: true });
+    const cell = (i: number) => screen.getByTestId('board').querySelector(`[data-cell="${i}"]`);
+    // The cell that had the focus last is the one that takes it back.
+    await act(() => (cell(2) as HTMLElement).focus());
     t.state.init();
     await t.openNotice();
-    screen.getByRole('button', { name: 'Ok' }).focus();
-    t.onAllClosed.mockClear();
+    const ok = screen.getByRole('button', { name: 'Ok' });
+    ok.focus();
+    expect(document.activeElement).toBe(ok);
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+      fireEvent.click(ok);
       await Promise.resolve();
     });
     expect(t.dialogs()).toHaveLength(0);
-    expect(t.onAllClosed).toHaveBeenCalledOnce();
+    expect(document.activeElement).toBe(cell(2));
   });
 });

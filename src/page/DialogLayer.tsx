@@ -1,30 +1,20 @@
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import type { DialogRoute, NavigationStack, TopLayer } from '../platform/navigation';
+import type { DialogRoute } from '../platform/navigation';
+import type { PageNavigation } from './backAction';
 import { useStore } from './useStore';
 
 export interface DialogLayerProps {
-  stack: NavigationStack;
-  topLayer: TopLayer;
-  /**
-   * True when the page takes the close requests itself (through a CloseWatcher): the dialogs then
-   * leave them alone. Otherwise a modal dialog's own cancel is the back action.
-   */
-  pageTakesCloseRequests: boolean;
-  /** The back action, from a dialog's cancel. */
-  onBack: () => void;
+  /** The stack whose dialogs are drawn, where they open, and the back action for their cancel. */
+  navigation: PageNavigation;
   /** Called when the last dialog has closed and the focus has nowhere left to be. */
   onAllClosed: () => void;
 }
 
 /** The stack's dialogs, as native modal dialogs drawn like Material ones. */
-export function DialogLayer({
-  stack,
-  topLayer,
-  pageTakesCloseRequests,
-  onBack,
-  onAllClosed,
-}: DialogLayerProps) {
-  const dialogs = useStore(stack).filter((route): route is DialogRoute => route.kind === 'dialog');
+export function DialogLayer({ navigation, onAllClosed }: DialogLayerProps) {
+  const dialogs = useStore(navigation.stack).filter(
+    (route): route is DialogRoute => route.kind === 'dialog',
+  );
   const open = dialogs.length > 0;
 
   useEffect(() => {
@@ -34,30 +24,12 @@ export function DialogLayer({
   }, [open, onAllClosed]);
 
   return dialogs.map((route) => (
-    <GameDialog
-      key={route.id}
-      route={route}
-      stack={stack}
-      topLayer={topLayer}
-      closedBy={pageTakesCloseRequests ? 'none' : undefined}
-      onBack={onBack}
-    />
+    <GameDialog key={route.id} route={route} navigation={navigation} />
   ));
 }
 
-function GameDialog({
-  route,
-  stack,
-  topLayer,
-  closedBy,
-  onBack,
-}: {
-  route: DialogRoute;
-  stack: NavigationStack;
-  topLayer: TopLayer;
-  closedBy: 'none' | undefined;
-  onBack: () => void;
-}) {
+function GameDialog({ route, navigation }: { route: DialogRoute; navigation: PageNavigation }) {
+  const { stack, topLayer } = navigation;
   const { id, spec } = route;
   const titleId = `dialog-${id}-title`;
   const bodyId = `dialog-${id}-body`;
@@ -78,10 +50,11 @@ function GameDialog({
       class={spec.kind ? `dialog ${spec.kind}` : 'dialog'}
       aria-labelledby={titleId}
       aria-describedby={spec.body ? bodyId : undefined}
-      closedby={closedBy}
+      closedby={navigation.closedBy}
       onCancel={(event) => {
+        // The back rule decides; the browser closes nothing by itself.
         event.preventDefault();
-        onBack();
+        navigation.press('dialog cancel');
       }}
       onClick={(event) => {
         // The dialog element is the scrim around the surface: a tap on it is a tap outside.

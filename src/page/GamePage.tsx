@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'preact/hooks';
-import type { NavigationStack, TopLayer } from '../platform/navigation';
+import type { PageNavigation } from './backAction';
 import { BoardView, type BoardHandle } from './BoardView';
 import { DialogLayer } from './DialogLayer';
 import type { GamePageState } from './GamePageState';
@@ -10,30 +10,14 @@ export interface GamePageProps {
   title: string;
   /** The game as it is played, with its first game started. */
   state: GamePageState;
-  /** The page with the dialogs above it. */
-  stack: NavigationStack;
-  /** Where the dialogs are opened. */
-  topLayer: TopLayer;
-  /**
-   * True when the page takes the close requests itself (through a CloseWatcher): the dialogs then
-   * leave them alone.
-   */
-  pageTakesCloseRequests: boolean;
-  /** The system back action, for a dialog's cancel. */
-  onBack: () => void;
+  /** The page with the dialogs above it, where they open, and the back action. */
+  navigation: PageNavigation;
 }
 
 /** The game page: the board, the live status line, and the dialogs above them. */
-export function GamePage({
-  title,
-  state,
-  stack,
-  topLayer,
-  pageTakesCloseRequests,
-  onBack,
-}: GamePageProps) {
+export function GamePage({ title, state, navigation }: GamePageProps) {
   useStore(state);
-  const routes = useStore(stack);
+  const routes = useStore(navigation.stack);
   const boardRef = useRef<BoardHandle>(null);
   const focusBoard = useCallback(() => boardRef.current?.focus(), []);
 
@@ -44,13 +28,7 @@ export function GamePage({
       inert={routes.length > 1}
       board={<BoardView state={state} ref={boardRef} />}
     >
-      <DialogLayer
-        stack={stack}
-        topLayer={topLayer}
-        pageTakesCloseRequests={pageTakesCloseRequests}
-        onBack={onBack}
-        onAllClosed={focusBoard}
-      />
+      <DialogLayer navigation={navigation} onAllClosed={focusBoard} />
     </PageLayout>
   );
 }

@@ -1,8 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { outcomeOf, type Board, type Mark } from '../game';
-import { handleBack, NavigationStack } from '../platform/navigation';
+import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
+import { judge } from '../../test/boards';
+import type { Board, Mark } from '../game';
+import { NavigationStack } from '../platform/navigation';
+import { installBackAction } from './backAction';
 import { GamePageState } from './GamePageState';
+import { resultTexts } from './texts';
 
 /** One thing a restless player, or the event loop, does next. */
 type Step =
@@ -39,13 +43,22 @@ async function play(steps: Step[], draws: number[]): Promise<void> {
     nextInt: (bound) => (draws[draw++ % draws.length] ?? 0) % bound,
   });
   state.init();
+  // The back action as a browser without CloseWatcher gets it: through the history guard.
+  const back = installBackAction(
+    { window: fakeBrowser().window, closedBy: false, topLayer: fakeTopLayer().layer },
+    stack,
+    () => state.confirmExit(),
+  );
 
   let game = state.board;
   let seen = [...game];
   // Who began this game: the AI's opening is on the board as soon as the game starts.
   let aiBegan = count(game, -1) === 1;
-  const results = () =>
-    stack.routes.filter((r) => r.kind === 'dialog' && r.spec.kind === 'result').length;
+  const resultTitles = () =>
+    stack.routes.flatMap((r) =>
+      r.kind === 'dialog' && r.spec.kind === 'result' ? [r.spec.title] : [],
+    );
+  const results = () => resultTitles().length;
 
   for (const [n, step] of steps.entries()) {
     const top = stack.top();
@@ -57,12 +70,7 @@ async function play(steps: Step[], draws: number[]): Promise<void> {
       if (dialog && action) stack.press(dialog.id, action);
     } else if (step.kind === 'backdrop') {
       if (dialog) stack.dismiss(dialog.id, 'backdrop');
-    } else if (step.kind === 'back')
-      void handleBack(
-        stack,
-        () => state.confirmExit(),
-        () => {},
-      );
+    } else if (step.kind === 'back') back.press('history back');
     else if (step.kind === 'task') tasks.shift()?.();
     else timers.shift()?.();
     // The promises the step settled, such as a notice opening after its timer.
@@ -87,18 +95,22 @@ async function play(steps: Step[], draws: number[]): Promise<void> {
     const o = count(board, -1);
     const lead = aiBegan ? o - x : x - o;
     expect(lead === 0 || lead === 1, `${where}: marks out of turn`).toBe(true);
-    const outcome = outcomeOf(board);
+    const outcome = judge(board);
     expect(outcome, `${where}: the human won`).not.toBe(1);
     if (outcome === 0) {
       // While the game goes on it is the AI's turn exactly when the marks say so.
       const aiToMove = aiBegan ? x === o : x === o + 1;
       expect(state.currentPlayer, `${where}: whose turn`).toBe(aiToMove ? -1 : 1);
       expect(results(), `${where}: a result while the game goes on`).toBe(0);
-    } else if (results() === 0) {
-      expect(board, `${where}: a finished game with no result, yet a new board`).toBe(game);
+    } else {
+      // The move that ends a game puts its result up at once, and only its "Ok" takes it down.
+      expect(resultTitles(), `${where}: a finished game with no result, or the wrong one`).toEqual([
+        resultTexts(outcome).title,
+      ]);
     }
     expect(results(), `${where}: results on top of each other`).toBeLessThanOrEqual(1);
   }
+  back.dispose();
 }
 
 describe('GamePageState under any sequence of taps, dialog answers and eventLoop turns', () => {

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { fakePageState } from '../../test/fakePage';
-import { installBackAction, pageTakesCloseRequests, type BackActionDeps } from './backAction';
+import { installBackAction, type BackActionDeps } from './backAction';
 import { DialogLayer } from './DialogLayer';
 import { kExitTitle, kHumanFirst, resultTexts } from './texts';
 
@@ -32,15 +32,7 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
     topLayer: top.layer,
   };
   const action = installBackAction(deps, stack, () => state.confirmExit());
-  render(
-    <DialogLayer
-      stack={stack}
-      topLayer={top.layer}
-      pageTakesCloseRequests={pageTakesCloseRequests(deps)}
-      onBack={() => action.back()}
-      onAllClosed={() => undefined}
-    />,
-  );
+  render(<DialogLayer navigation={action} onAllClosed={() => undefined} />);
   const settle = () =>
     act(async () => {
       for (let i = 0; i < 4; i++) await Promise.resolve();
@@ -76,7 +68,7 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
     await settle();
   };
   return {
-    ...{ state, browser, top, deps, action },
+    ...{ state, browser, top, action },
     ...{ settle, press, shown, back },
     openNotice: async () => {
       fireTimers();
@@ -108,7 +100,7 @@ const kCases = {
     up: [kExitTitle],
     reach: async (t: Page) => {
       await playing(t);
-      t.action.back();
+      t.action.press('history back');
       await t.settle();
     },
   },
@@ -125,7 +117,8 @@ const kCases = {
 
 const kSources: readonly Source[] = ['close request', 'history back', 'Escape'];
 
-// The back rule: what is up after one press, by where it came from. Whatever closes, it closes
+// The back rule (backRule.test.ts holds it as a table of moves) as the page carries it out through
+// the adapters: what is up after one press, by where it came from. Whatever closes, it closes
 // without an answer; the game is never left and the board never changes.
 // prettier-ignore
 const kRule: [keyof typeof kCases, ...(readonly string[])[]][] = [
@@ -205,7 +198,7 @@ describe('the exit question answered, after a tap on the page', () => {
 describe('the back action without closedby', () => {
   it('leaves a game dialog the close requests, and listens again once it has closed', async () => {
     const t = setup('close request', { closedBy: false });
-    expect(pageTakesCloseRequests(t.deps)).toBe(false);
+    expect(t.action.closedBy).toBeUndefined();
     await t.openNotice();
     expect(t.top.watchers.alive).toHaveLength(0);
     await t.press('Ok');

@@ -1,12 +1,12 @@
 import {
   BackGuard,
   CloseRequests,
-  handleBack,
   type CreateCloseWatcher,
   type GuardWindow,
   type NavigationStack,
   type TopLayer,
 } from '../platform/navigation';
+import { backMove, pageTakesCloseRequests, type BackScene, type BackSource } from './backRule';
 
 /** What the back action reaches the page through; the browser's own, or fakes in tests. */
 export interface BackActionDeps {
@@ -18,56 +18,65 @@ export interface BackActionDeps {
   topLayer: TopLayer;
 }
 
-export interface BackAction {
-  /** One back action, from wherever it came. */
-  back(): void;
-  dispose(): void;
+/** What the page's views are given to draw the dialogs and hand on their back presses. */
+export interface PageNavigation {
+  /** The page with the dialogs above it. */
+  readonly stack: NavigationStack;
+  /** Where the dialogs are opened. */
+  readonly topLayer: TopLayer;
+  /** The game dialogs' `closedby`: "none" where the page's own watcher takes their close requests. */
+  readonly closedBy: 'none' | undefined;
+  /** One press of the back action, from `source`. */
+  press(source: BackSource): void;
 }
 
-/**
- * True when close requests come to the page's own watcher, and the dialogs leave them alone: the
- * browser has CloseWatcher, and `closedby` to turn the dialogs' own close requests off.
- */
-export function pageTakesCloseRequests(deps: BackActionDeps): boolean {
-  return deps.closeWatcher !== undefined && deps.closedBy;
+export interface BackAction extends PageNavigation {
+  dispose(): void;
 }
 
 /**
  * Gives the system back action its meaning in the game, from each way it reaches the page: close
  * requests (CloseWatcher, or a modal dialog's cancel) and the history guard for browsers' back
- * buttons. Each press reaches exactly one of them. Another owner's modal (the interstitial) on top
- * takes the press itself; otherwise the stack's top decides (see handleBack).
+ * buttons. Each press reaches exactly one of them; `backMove` decides what it does, and this
+ * carries it out on the stack, the top layer and the guard.
  */
 export function installBackAction(
   deps: BackActionDeps,
   stack: NavigationStack,
-  confirmExit: () => Promise<boolean | undefined>,
+  confirmExit: () => Promise<boolean>,
 ): BackAction {
   const { topLayer } = deps;
-  const toPage = pageTakesCloseRequests(deps);
+  const offer = { closeWatcher: deps.closeWatcher !== undefined, closedBy: deps.closedBy };
+  const scene = (): BackScene => ({
+    top: stack.top(),
+    foreignModal: topLayer.foreignModalOpen(),
+    offer,
+  });
 
-  const back = (): void => {
-    if (topLayer.foreignModalOpen()) {
-      // Only the history guard gets here with the ad up: close requests go to the ad itself.
-      topLayer.closeForeign();
-      return;
+  const press = (source: BackSource): void => {
+    const move = backMove(source, scene());
+    if (move.kind === 'close ad') topLayer.closeForeign();
+    else if (move.kind === 'close dialog') stack.dismiss(move.id, 'back');
+    else if (move.kind === 'ask to leave') {
+      void confirmExit().then((yes) => {
+        if (yes) guard.leave();
+      });
     }
-    void handleBack(stack, confirmExit, () => guard.leave());
   };
 
   const guard = new BackGuard({
     window: deps.window,
-    onBack: back,
-    closeRequests: deps.closeWatcher !== undefined,
+    onBack: () => press('history back'),
+    closeRequests: offer.closeWatcher,
   });
   const requests = deps.closeWatcher
-    ? new CloseRequests({ create: deps.closeWatcher, onClose: back })
+    ? new CloseRequests({ create: deps.closeWatcher, onClose: () => press('close request') })
     : undefined;
 
-  // One watcher of close requests at a time, or one press would close them all: none of ours while
-  // a foreign modal is up, and none while a game dialog is open that takes them itself.
+  // One watcher of close requests at a time, or one press would close them all: the page keeps
+  // one only while the rule would take a close request, none while another takes it itself.
   const update = (): void =>
-    requests?.setEnabled(!topLayer.foreignModalOpen() && (toPage || stack.top().kind === 'page'));
+    requests?.setEnabled(backMove('close request', scene()).kind !== 'pass');
   update();
   const unsubscribe = [
     stack.subscribe(update),
@@ -78,7 +87,10 @@ export function installBackAction(
   ];
 
   return {
-    back,
+    stack,
+    topLayer,
+    closedBy: pageTakesCloseRequests(offer) ? 'none' : undefined,
+    press,
     dispose() {
       for (const stop of unsubscribe) stop();
       requests?.dispose();
