@@ -1,46 +1,80 @@
-// The publisher's server: the ad server, the collector and the dashboard, over one store. This
-// file puts the parts together, starts listening, and says where everything is.
+// The publisher's server, started from the environment's settings: it opens the store, puts the
+// parts together, listens, and says where everything is. SIGHUP reads the creatives again;
+// SIGINT and SIGTERM stop it after writing what it still holds.
 
 import { serve } from '@hono/node-server';
+import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { createApp } from './http/app.ts';
+import { createServer, kPaths } from './server.ts';
 import { readServerSettings } from './settings.ts';
+import { buildSettings } from './startLines.ts';
 import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const opened = await openStore(settings);
-  const app = createApp();
-  const server = serve({ fetch: app.fetch, hostname: settings.host, port: settings.port });
+  const log = (line: string): void => console.log(line);
+  const publisher = await createServer(settings, opened.store, {
+    now: Date.now,
+    random: Math.random,
+    randomId: randomUUID,
+    randomBytes: (size) => new Uint8Array(randomBytes(size)),
+    log,
+    every(ms, task) {
+      const timer = setInterval(task, ms);
+      return () => clearInterval(timer);
+    },
+  });
+  const server = serve({
+    fetch: publisher.app.fetch,
+    hostname: settings.host,
+    port: settings.port,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve);
     server.once('error', reject);
   });
   const { port } = server.address() as AddressInfo;
-  const base =
-    settings.publicUrl ||
-    `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}/`;
-  console.log(`Publisher's server at ${base} (data: ${opened.where})`);
-  console.log(`Dashboard: ${base}dashboard`);
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const base = settings.publicUrl || `http://${host}:${port}/`;
+  console.log(
+    `Publisher's server at ${base} (${opened.store.kind === 'pglite' ? 'PGlite' : 'Postgres'}: ${opened.where})`,
+  );
+  console.log(`Dashboard: ${new URL(kPaths.dashboard.slice(1), base).href}`);
+  console.log('Build the game with these settings:');
+  for (const line of buildSettings(base, publisher.ads.catalogue)) console.log(line);
 
+  process.on('SIGHUP', () => {
+    publisher.ads.reload().then(
+      (problems) => {
+        for (const problem of problems) log(problem);
+        log(`Creatives read again: ${publisher.ads.catalogue.units.size} units`);
+      },
+      (error: unknown) => log(`Creatives could not be read again: ${(error as Error).message}`),
+    );
+  });
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
     server.close();
-    opened.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
+    publisher
+      .stop()
+      .finally(() => opened.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Stopped with an error: ${(error as Error).message}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
+  // One line: a setting, a lock or a database that cannot be reached says what it is.
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });
