@@ -87,6 +87,7 @@ export function servedAddresses(
 /** Why the game would refuse `fields` as a creative: the first field that fails alone. */
 function creativeFault(fields: Record<string, unknown>): string {
   const good = { text: 'Ad', url: 'https://example.com/' };
+  if (fields.text === undefined) return 'its text is missing';
   for (const name of ['text', 'title', 'image', 'url']) {
     if (fields[name] === undefined) continue;
     if (parseCreative({ ...good, [name]: fields[name] }, kCheckBase) === null) {
