@@ -37,12 +37,16 @@ async function main(): Promise<void> {
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const base = settings.publicUrl || `http://${host}:${port}/`;
+  // One write, so that whoever reads the output gets all of it at once.
+  const kind = opened.store.kind === 'pglite' ? 'PGlite' : 'Postgres';
   console.log(
-    `Publisher's server at ${base} (${opened.store.kind === 'pglite' ? 'PGlite' : 'Postgres'}: ${opened.where})`,
+    [
+      `Publisher's server at ${base} (${kind}: ${opened.where})`,
+      `Dashboard: ${new URL(kPaths.dashboard.slice(1), base).href}`,
+      'Build the game with these settings:',
+      ...buildSettings(base, publisher.ads.catalogue),
+    ].join('\n'),
   );
-  console.log(`Dashboard: ${new URL(kPaths.dashboard.slice(1), base).href}`);
-  console.log('Build the game with these settings:');
-  for (const line of buildSettings(base, publisher.ads.catalogue)) console.log(line);
 
   process.on('SIGHUP', () => {
     publisher.ads.reload().then(

@@ -22,7 +22,7 @@ import type { Store } from './store/store.ts';
 export const kPaths = { ads: '/ads', collect: '/collect', dashboard: '/dashboard' } as const;
 
 /** How often the request counts are written: at most this much of them is lost on a crash. */
-export const kFlushMs = 1000;
+const kFlushMs = 1000;
 const kRetentionMs = 10 * 60_000;
 
 export interface ServerDeps {
