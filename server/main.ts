@@ -2,8 +2,8 @@
 // parts together, listens, and says where everything is. SIGHUP reads the creatives again;
 // SIGINT and SIGTERM stop it after writing what it still holds.
 
-import { serve } from '@hono/node-server';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer, kPaths } from './server.ts';
 import { readServerSettings } from './settings.ts';
@@ -25,14 +25,10 @@ async function main(): Promise<void> {
       return () => clearInterval(timer);
     },
   });
-  const server = serve({
-    fetch: publisher.app.fetch,
-    hostname: settings.host,
-    port: settings.port,
-  });
+  const server = createHttpServer(publisher.listener);
   await new Promise<void>((resolve, reject) => {
-    server.once('listening', resolve);
     server.once('error', reject);
+    server.listen(settings.port, settings.host, resolve);
   });
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -12,8 +12,10 @@ import { loadSigningKey } from './ads/signingKey.ts';
 import { collector } from './collect/collector.ts';
 import { collectRoutes } from './collect/routes.ts';
 import { applyRetention } from './figures/retention.ts';
+import { getRequestListener } from '@hono/node-server';
+import type { RequestListener } from 'node:http';
 import { createApp, type App } from './http/app.ts';
-import { publicRoute } from './http/publicRoutes.ts';
+import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Store } from './store/store.ts';
@@ -36,6 +38,9 @@ export interface ServerDeps {
 }
 
 export interface PublisherServer {
+  /** Answers every request: the public routes itself, the others through `app`. */
+  listener: RequestListener;
+  /** The application behind the public routes, which the dashboard adds its routes to. */
   app: App;
   ads: AdServer;
   /** Writes the request counts now. */
@@ -74,18 +79,20 @@ export async function createServer(
   );
   const commits = collector(store, concurrency);
 
+  // The application takes every path the public routes do not: the dashboard adds its own to it.
   const app = createApp();
-  const limit = rateLimit(settings.rateLimitPerMinute);
-  const publicOptions = {
-    gameOrigins: settings.gameOrigins,
-    trustedProxies: new Set(settings.trustedProxies),
-    limit,
-    now,
-  };
-  const withCors = publicRoute({ ...publicOptions, cors: true });
-  const withoutCors = publicRoute({ ...publicOptions, cors: false });
-  adRoutes(app, kPaths.ads, ads, { withCors, withoutCors });
-  collectRoutes(app, kPaths.collect, commits, { withCors, now, log });
+  const toApp = getRequestListener(app.fetch);
+  const listener = publicListener(
+    [...adRoutes(kPaths.ads, ads), ...collectRoutes(kPaths.collect, commits, { now, log })],
+    (req, res) => void toApp(req, res),
+    {
+      gameOrigins: settings.gameOrigins,
+      trustedProxies: new Set(settings.trustedProxies),
+      limit: rateLimit(settings.rateLimitPerMinute),
+      now,
+      log,
+    },
+  );
 
   let flushing: Promise<void> = Promise.resolve();
   const flush = (): Promise<void> => {
@@ -103,6 +110,7 @@ export async function createServer(
     );
   });
   return {
+    listener,
     app,
     ads,
     flush,

@@ -111,13 +111,15 @@ describe('creative requests', () => {
   });
 
   it('limit each client address, and tell it when to come back', async () => {
-    const h = await start({ PUBLISHER_RATE_LIMIT: '2' });
+    // Behind a proxy the settings trust, whose forwarded address names the client.
+    const h = await start({ PUBLISHER_RATE_LIMIT: '2', PUBLISHER_TRUSTED_PROXIES: '127.0.0.1' });
+    const from = (client: string): RequestInit => ({ headers: { 'X-Forwarded-For': client } });
     const statuses = [];
-    for (const peer of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
-      statuses.push((await h.request(creativePath(), { peer })).status);
+    for (const client of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+      statuses.push((await h.request(creativePath(), from(client))).status);
     }
     expect(statuses).toEqual([200, 200, 429, 200]);
-    const refused = await h.request(creativePath(), { peer: '10.0.0.1' });
+    const refused = await h.request(creativePath(), from('10.0.0.1'));
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });

@@ -51,6 +51,26 @@ export function chooseByWeight(
   return undefined;
 }
 
+/** Each creative's answer as text around its token, made once: this runs for every request. */
+const kServedParts = new WeakMap<ServedCreative, readonly string[]>();
+const kTokenMark = '\u0000token\u0000';
+
+/** The creative's JSON answer with `token` in its addresses. */
+function served(creative: ServedCreative, token: string): string {
+  let parts = kServedParts.get(creative);
+  if (parts === undefined) {
+    const json = JSON.stringify({
+      ...(creative.title === undefined ? {} : { title: creative.title }),
+      text: creative.text,
+      ...servedAddresses(creative, kTokenMark),
+    });
+    // The mark is escaped by JSON as "\u0000token\u0000".
+    parts = json.split(JSON.stringify(kTokenMark).slice(1, -1));
+    kServedParts.set(creative, parts);
+  }
+  return parts.join(token);
+}
+
 export class AdServer {
   readonly #deps: AdServerDeps;
   #catalogue: Catalogue;
@@ -102,12 +122,7 @@ export class AdServer {
       creative: chosen.id,
       expiresAt: time + tokenDays * kDayMs,
     });
-    const body = JSON.stringify({
-      ...(chosen.title === undefined ? {} : { title: chosen.title }),
-      text: chosen.text,
-      ...servedAddresses(chosen, token),
-    });
-    return { status: 200, body };
+    return { status: 200, body: served(chosen, token) };
   }
 
   image(name: string): CatalogueImage | undefined {

@@ -27,23 +27,22 @@ function mac(key: Uint8Array, payload: Uint8Array): Buffer {
   return createHmac('sha256', key).update(payload).digest().subarray(0, kMacBytes);
 }
 
-function uuidBytes(uuid: string): Buffer {
-  return Buffer.from(uuid.replaceAll('-', ''), 'hex');
-}
-
 function uuidText(bytes: Buffer): string {
   const hex = bytes.toString('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export function signToken(key: Uint8Array, fields: TokenFields): string {
-  const names = Buffer.from(`${fields.app}\n${fields.unit}\n${fields.creative}`, 'utf8');
-  const payload = Buffer.alloc(kHeaderBytes + names.length);
-  payload.writeUInt8(kVersion, 0);
-  uuidBytes(fields.serve).copy(payload, 1);
-  payload.writeUInt32BE(Math.floor(fields.expiresAt / 1000), 17);
-  names.copy(payload, kHeaderBytes);
-  return Buffer.concat([payload, mac(key, payload)]).toString('base64url');
+  const names = `${fields.app}\n${fields.unit}\n${fields.creative}`;
+  const length = kHeaderBytes + Buffer.byteLength(names);
+  // One buffer for the payload and its signature: this runs for every creative served.
+  const token = Buffer.allocUnsafe(length + kMacBytes);
+  token.writeUInt8(kVersion, 0);
+  token.write(fields.serve.replaceAll('-', ''), 1, 16, 'hex');
+  token.writeUInt32BE(Math.floor(fields.expiresAt / 1000), 17);
+  token.write(names, kHeaderBytes, 'utf8');
+  mac(key, token.subarray(0, length)).copy(token, length);
+  return token.toString('base64url');
 }
 
 /** The fields of a token this key signed, or null for anything else (forged, cut, altered). */

@@ -3,6 +3,8 @@
 // each one it reaches.
 
 export interface RateLimit {
+  /** True when there is no limit: nothing needs counting. */
+  readonly off: boolean;
   /** Counts one request; the seconds to wait when it is over the limit, else 0. */
   take(key: string, now: number): number;
 }
@@ -15,10 +17,11 @@ const kWindowMs = 60_000;
 const kMaxClients = 100_000;
 
 export function rateLimit(perMinute: number): RateLimit {
-  if (perMinute === 0) return { take: () => 0 };
+  if (perMinute === 0) return { off: true, take: () => 0 };
   let window = -1;
   let counts = new Map<string, number>();
   return {
+    off: false,
     take(key, now) {
       const current = Math.floor(now / kWindowMs);
       if (current !== window) {

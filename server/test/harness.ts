@@ -1,7 +1,9 @@
 // A publisher's server for tests, in this process, on PGlite in memory (or a store given), with
-// a clock the test moves and timers the test fires. Requests go straight to the application.
+// a clock the test moves and timers the test fires, listening on a free port of 127.0.0.1.
 
 import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type PublisherServer } from '../server.ts';
 import { readServerSettings } from '../settings.ts';
@@ -23,7 +25,7 @@ export interface Harness {
   /** Fires the timers that run every `ms`. */
   tick(ms: number): void;
   lines: string[];
-  request(path: string, init?: RequestInit & { peer?: string }): Promise<Response>;
+  request(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
 
@@ -64,19 +66,19 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
       return () => timers.splice(timers.indexOf(timer), 1);
     },
   });
+  const http = createHttpServer(server.listener);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   return {
     server,
     store,
     clock,
     lines,
     tick: (ms) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.task()),
-    request(path, { peer = '127.0.0.1', ...init } = {}) {
-      const incoming = { socket: { remoteAddress: peer } };
-      return Promise.resolve(
-        server.app.fetch(new Request(`http://127.0.0.1${path}`, init), { incoming }),
-      );
-    },
+    request: (path, init) => fetch(`${base}${path}`, { redirect: 'manual', ...init }),
     async close() {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
       await server.stop();
       if (given === undefined) await store.close();
     },
