@@ -1,6 +1,7 @@
 // The publisher's server under load, with the request shapes the game sends, on PGlite and on a
 // private Postgres cluster in one run, beside a bare node:http server answering a fixed JSON on
-// this machine, which is the limit. Every server is its own process; autocannon drives them all
+// this machine, which is the limit (measured again before each store's run, so that each is set
+// beside the limit of the moment). Every server is its own process; autocannon drives them all
 // from this one, over 127.0.0.1 only.
 
 import { spawn } from 'node:child_process';
@@ -33,13 +34,14 @@ interface Load {
 async function measure(
   base: string,
   load: Load,
+  seconds = kSeconds,
 ): Promise<{ perSecond: number; p99: number; bad: number }> {
   const url = new URL(load.path, base);
   const result = await autocannon({
     url: url.href,
     method: load.method ?? 'GET',
     connections: load.connections ?? kConnections,
-    duration: kSeconds,
+    duration: seconds,
     ...(load.next === undefined
       ? {}
       : {
@@ -94,8 +96,30 @@ function records(count: number): string {
   return JSON.stringify(Array.from({ length: count }, () => ({ id: randomUUID(), name: '/', at })));
 }
 
-async function benchServer(store: string, server: ServerProcess, limit: number): Promise<Row[]> {
-  const rows: Row[] = [];
+/** The bare server's rate, measured again just before each store's creative requests. */
+async function bareRow(base: string): Promise<{ limit: number; row: Row }> {
+  // The game's creative request, so that both servers read the same request.
+  await measure(base, { path: creativePath().slice(1) }, 1);
+  const bare = await measure(base, { path: creativePath().slice(1) });
+  return {
+    limit: bare.perSecond,
+    row: {
+      store: '-',
+      load: 'bare node:http, fixed JSON',
+      'requests/s': Math.round(bare.perSecond),
+      'records/s': null,
+      'p99 ms': bare.p99,
+      'of limit %': 100,
+      failed: bare.bad,
+    },
+  };
+}
+
+async function benchServer(store: string, server: ServerProcess, bareBase: string): Promise<Row[]> {
+  const { limit, row } = await bareRow(bareBase);
+  const rows: Row[] = [row];
+  // A second of warming up first, as the bare server had: the figures are of the compiled code.
+  await measure(server.base, { path: creativePath().slice(1) }, 1);
   const creative = await measure(server.base, { path: creativePath().slice(1) });
   rows.push({
     store,
@@ -148,22 +172,10 @@ async function main(): Promise<void> {
   const cluster = bin === null ? null : await startCluster(bin);
   const bare = await bareServer();
   try {
-    const limitRun = await measure(bare.base, { path: '' });
-    const limit = limitRun.perSecond;
-    const rows: Row[] = [
-      {
-        store: '-',
-        load: 'bare node:http, fixed JSON',
-        'requests/s': Math.round(limit),
-        'records/s': null,
-        'p99 ms': limitRun.p99,
-        'of limit %': 100,
-        failed: limitRun.bad,
-      },
-    ];
+    const rows: Row[] = [];
     const pglite = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
     try {
-      rows.push(...(await benchServer('PGlite', pglite, limit)));
+      rows.push(...(await benchServer('PGlite', pglite, bare.base)));
     } finally {
       await stopServer(pglite);
     }
@@ -173,7 +185,7 @@ async function main(): Promise<void> {
         DATABASE_URL: await cluster.createDatabase('bench'),
       });
       try {
-        rows.push(...(await benchServer('Postgres', postgres, limit)));
+        rows.push(...(await benchServer('Postgres', postgres, bare.base)));
       } finally {
         await stopServer(postgres);
       }
