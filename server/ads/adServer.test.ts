@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCreative } from '../../src/platform/adsClient/creative.ts';
 import type { Store } from '../store/store.ts';
@@ -10,6 +12,7 @@ import {
   kBanner,
   kGameOrigin,
   kInterstitial,
+  kSampleCreatives,
   migratedPglite,
   type Harness,
 } from '../test/harness.ts';
@@ -121,6 +124,31 @@ describe('creative requests', () => {
     expect(statuses).toEqual([200, 200, 429, 200]);
     const refused = await h.request(creativePath(), from('10.0.0.1'));
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});
+
+describe('reading the creatives again', () => {
+  it('serves what the folder holds now, and keeps serving while a list is broken', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'creatives-'));
+    cpSync(kSampleCreatives, folder, { recursive: true });
+    try {
+      const h = await start({ PUBLISHER_CREATIVES_DIR: folder });
+      const list = join(folder, 'tic-tac-toe-house.json');
+      const house = JSON.parse(readFileSync(list, 'utf8')) as {
+        units: Record<string, { text: string; weight: number }[]>;
+      };
+      const [banner] = house.units[kBanner] ?? [];
+      if (banner !== undefined) banner.text = 'Play again tonight';
+      writeFileSync(list, JSON.stringify(house));
+      writeFileSync(join(folder, 'broken.json'), '{');
+      expect(await h.server.ads.reload()).toEqual([
+        expect.stringMatching(/broken\.json: left out/),
+      ]);
+      const served = (await (await h.request(creativePath())).json()) as { text: string };
+      expect(served.text).toBe('Play again tonight');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 
