@@ -3,7 +3,7 @@
 // replayed address, from this process or another on the same database, counts nothing.
 // Concurrent reports share one transaction (group commit).
 
-import { bucketOf } from '../figures/buckets.ts';
+import { AdCountSums } from '../figures/adCounts.ts';
 import { GroupCommit } from '../store/groupCommit.ts';
 import type { Store } from '../store/store.ts';
 import type { TokenFields } from './token.ts';
@@ -39,48 +39,19 @@ async function commitReports(store: Store, reports: Report[]): Promise<boolean[]
     const fresh = new Set(marked.map((row) => `${row.serve}\n${row.kind}`));
     // Of reports in one batch with the same token and kind, only the first counts.
     const counted = reports.map((report) => fresh.delete(`${report.token.serve}\n${report.kind}`));
-    const sums = new Map<
-      string,
-      {
-        bucket: number;
-        app: string;
-        unit: string;
-        creative: string;
-        impressions: number;
-        clicks: number;
-      }
-    >();
+    const sums = new AdCountSums();
     reports.forEach((report, index) => {
-      if (!counted[index]) return;
-      const bucket = bucketOf(report.time);
       const { app, unit, creative } = report.token;
-      const key = `${bucket}\n${app}\n${unit}\n${creative}`;
-      let sum = sums.get(key);
-      if (sum === undefined)
-        sums.set(key, (sum = { bucket, app, unit, creative, impressions: 0, clicks: 0 }));
-      if (report.kind === 'impression') sum.impressions++;
-      else sum.clicks++;
+      if (counted[index])
+        sums.add(
+          report.time,
+          app,
+          unit,
+          creative,
+          report.kind === 'impression' ? 'impressions' : 'clicks',
+        );
     });
-    if (sums.size > 0) {
-      const rows = [...sums.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([, sum]) => sum);
-      await tx.query(
-        `INSERT INTO ad_counts (bucket, app, unit, creative, impressions, clicks)
-         SELECT to_timestamp(b / 1000.0), a, u, c, i, k
-         FROM unnest($1::float8[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[])
-           AS t(b, a, u, c, i, k)
-         ON CONFLICT (bucket, app, unit, creative) DO UPDATE
-         SET impressions = ad_counts.impressions + excluded.impressions,
-             clicks = ad_counts.clicks + excluded.clicks`,
-        [
-          rows.map((row) => row.bucket),
-          rows.map((row) => row.app),
-          rows.map((row) => row.unit),
-          rows.map((row) => row.creative),
-          rows.map((row) => row.impressions),
-          rows.map((row) => row.clicks),
-        ],
-      );
-    }
+    await sums.write(tx);
     return counted;
   });
 }
