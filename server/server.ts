@@ -94,9 +94,10 @@ export async function createServer(
     },
   );
 
+  // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
   let flushing: Promise<void> = Promise.resolve();
   const flush = (): Promise<void> => {
-    flushing = flushing.then(() => counts.flush(store));
+    flushing = flushing.catch(() => undefined).then(() => counts.flush(store));
     return flushing;
   };
   const stopFlush = deps.every(kFlushMs, () => {

@@ -127,6 +127,28 @@ describe('creative requests', () => {
   });
 });
 
+describe('request counts', () => {
+  it('are written by a later flush when the database failed one', async () => {
+    const real = await emptied(store);
+    let down = true;
+    const flaky: Store = {
+      ...real,
+      query: (sql, params) =>
+        down && sql.includes('INSERT INTO ad_counts')
+          ? Promise.reject(new Error('connection lost'))
+          : real.query(sql, params),
+    };
+    const h = await harness({}, flaky);
+    open.push(h);
+    await h.request(creativePath());
+    await expect(h.server.flush()).rejects.toThrow('connection lost');
+    down = false;
+    await h.request(creativePath());
+    await h.server.flush();
+    expect(await adTotals(store)).toMatchObject({ requests: 2, filled: 2 });
+  });
+});
+
 describe('reading the creatives again', () => {
   it('serves what the folder holds now, and keeps serving while a list is broken', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'creatives-'));
