@@ -55,37 +55,51 @@ export function chooseByWeight(
 const kServedParts = new WeakMap<ServedCreative, readonly string[]>();
 const kTokenMark = '\u0000token\u0000';
 
+function servedJson(creative: ServedCreative, token: string): string {
+  return JSON.stringify({
+    ...(creative.title === undefined ? {} : { title: creative.title }),
+    text: creative.text,
+    ...servedAddresses(creative, token),
+  });
+}
+
 /** The creative's JSON answer with `token` in its addresses. */
 function served(creative: ServedCreative, token: string): string {
   let parts = kServedParts.get(creative);
   if (parts === undefined) {
-    const json = JSON.stringify({
-      ...(creative.title === undefined ? {} : { title: creative.title }),
-      text: creative.text,
-      ...servedAddresses(creative, kTokenMark),
-    });
-    // The mark is escaped by JSON as "\u0000token\u0000".
-    parts = json.split(JSON.stringify(kTokenMark).slice(1, -1));
+    // The mark comes out of JSON escaped as "\u0000token\u0000".
+    parts = servedJson(creative, kTokenMark).split(JSON.stringify(kTokenMark).slice(1, -1));
     kServedParts.set(creative, parts);
   }
-  return parts.join(token);
+  // A text that holds the mark itself splits into more parts: that creative is written whole.
+  return parts.length === 3 ? parts.join(token) : servedJson(creative, token);
 }
 
 export class AdServer {
   readonly #deps: AdServerDeps;
   #catalogue: Catalogue;
   readonly #unknown = new Set<string>();
+  #reading: Promise<unknown> = Promise.resolve();
 
   constructor(deps: AdServerDeps, catalogue: Catalogue) {
     this.#deps = deps;
     this.#catalogue = catalogue;
   }
 
-  /** Reads the creatives folder again and serves what it holds now; returns the problems found. */
-  async reload(): Promise<string[]> {
-    const { catalogue, problems } = await this.#deps.load();
-    this.#catalogue = catalogue;
-    return problems;
+  /**
+   * Reads the creatives folder again and serves what it holds now; returns the problems found.
+   * Readings run one after another, so the last one asked for is the one that serves.
+   */
+  reload(): Promise<string[]> {
+    const reading = this.#reading
+      .catch(() => undefined)
+      .then(async () => {
+        const { catalogue, problems } = await this.#deps.load();
+        this.#catalogue = catalogue;
+        return problems;
+      });
+    this.#reading = reading;
+    return reading;
   }
 
   get catalogue(): Catalogue {
