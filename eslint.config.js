@@ -16,6 +16,8 @@ export default tseslint.config(
       'node_modules',
       'dist-server',
       '.publisher',
+      '.publisher-demo',
+      'dist-demo',
     ],
   },
   js.configs.recommended,

@@ -98,6 +98,9 @@ export default defineConfig(({ mode }) => {
             environment: 'node',
             include: ['server/**/*.test.ts'],
             exclude: ['server/**/*.postgres.test.ts'],
+            // Each file starts PGlite, a whole Postgres, in a few seconds.
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
           },
         },
       ],

@@ -4,7 +4,8 @@
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { Context } from 'hono';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context as HonoContext } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { App } from '../http/app.ts';
@@ -15,6 +16,8 @@ import { dashboardPage, signInPage } from './page.ts';
 import { kMaxPasswordLength, storedPasswordHash, verifyPassword } from './password.ts';
 import { kSessionCookie, kSessionMs, Sessions, SignInLimiter } from './sessions.ts';
 import type { DashboardSettings } from './settings.ts';
+
+type Context = HonoContext<{ Bindings: HttpBindings }>;
 
 export interface DashboardDeps {
   store: Store;

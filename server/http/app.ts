@@ -10,9 +10,11 @@ export type App = Hono<{ Bindings: HttpBindings }>;
 export function createApp(): App {
   const app: App = new Hono();
   app.use(async (c, next) => {
-    await next();
+    // Set before the answer is made, so that every answer made through `c` carries them; set on a
+    // finished answer they would make the Node adapter copy it through a slower path.
     c.header('Cache-Control', 'no-store');
     c.header('X-Content-Type-Options', 'nosniff');
+    await next();
   });
   app.notFound((c) => c.text('Not found', 404));
   app.onError((error, c) => {

@@ -40,11 +40,12 @@ export async function openPglite(dataDir?: string): Promise<Store> {
   });
   const walDir = dataDir === undefined ? undefined : join(dataDir, 'pg_wal');
   // One flush at a time, and a commit that lands while one runs waits for the next: each flush
-  // covers every commit made before it started.
+  // covers every commit made before it started. A flush that fails fails the commits waiting on
+  // it (they are not answered 2xx), and the next commit flushes again.
   let flushing: Promise<void> = Promise.resolve();
   const durable = (): Promise<void> => {
     if (walDir === undefined) return Promise.resolve();
-    flushing = flushing.then(() => flushLog(walDir));
+    flushing = flushing.catch(() => undefined).then(() => flushLog(walDir));
     return flushing;
   };
   return {
