@@ -18,11 +18,11 @@ export interface Row extends Counts {
   label: string;
 }
 
-export interface UnitRow extends Counts {
+interface UnitRow extends Counts {
   unit: string;
 }
 
-export interface CreativeRow extends Counts {
+interface CreativeRow extends Counts {
   unit: string;
   creative: string;
 }
@@ -54,7 +54,7 @@ function add(into: Counts, from: Partial<Counts>): void {
 }
 
 /** Reads a moment's local date and hour in one time zone. */
-export function localClock(timeZone: string): (at: number) => { day: string; hour: string } {
+function localClock(timeZone: string): (at: number) => { day: string; hour: string } {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     year: 'numeric',
@@ -72,7 +72,7 @@ export function localClock(timeZone: string): (at: number) => { day: string; hou
 }
 
 /** The `count` dates that end with `today` ("YYYY-MM-DD"), oldest first: calendar days, whatever the clock changes. */
-export function lastDays(today: string, count: number): string[] {
+function lastDays(today: string, count: number): string[] {
   const [year, month, day] = today.split('-').map(Number) as [number, number, number];
   return Array.from({ length: count }, (_, index) =>
     new Date(Date.UTC(year, month - 1, day - (count - 1 - index))).toISOString().slice(0, 10),
@@ -86,7 +86,7 @@ interface Bucketed extends Partial<Counts> {
 }
 
 /** Sums quarter-hour rows into the figures; pure, so the time zone's arithmetic is tested alone. */
-export function sumFigures(
+function sumFigures(
   rows: readonly Bucketed[],
   options: { app: string; apps: string[]; timeZone: string; days: number; now: number },
 ): Figures {
@@ -137,7 +137,7 @@ export function sumFigures(
 }
 
 /** The apps that have any figure, sorted. */
-export async function appsWithFigures(db: Queryable): Promise<string[]> {
+async function appsWithFigures(db: Queryable): Promise<string[]> {
   const rows = await db.query<{ app: string }>(
     `SELECT app FROM ad_counts UNION SELECT app FROM screen_views
      UNION SELECT app FROM screen_view_counts ORDER BY app`,

@@ -13,12 +13,12 @@ export interface DashboardSettings {
 }
 
 /** The shortest password the dashboard takes from the environment. */
-export const kMinPasswordLength = 12;
+const kMinPasswordLength = 12;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** Whether `name` is a time zone this Node knows, such as "Europe/Paris" or "UTC". */
-export function isTimeZone(name: string): boolean {
+function isTimeZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: name });
     return true;
