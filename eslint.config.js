@@ -14,6 +14,10 @@ export default tseslint.config(
       'playwright-report',
       'bench/results',
       'node_modules',
+      'dist-server',
+      '.publisher',
+      '.publisher-demo',
+      'dist-demo',
     ],
   },
   js.configs.recommended,
@@ -51,6 +55,10 @@ export default tseslint.config(
             {
               regex: '^(\\.\\./)+build(/|$)',
               message: 'src/ ships: it imports nothing from build/.',
+            },
+            {
+              regex: '^(\\.\\./)+server(/|$)',
+              message: "src/ ships: it imports nothing from the publisher's server.",
             },
           ],
         },
@@ -90,6 +98,30 @@ export default tseslint.config(
             {
               group: ['preact', 'preact/*', 'preact-*', '../*'],
               message: 'src/game imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The publisher's server shares with the game only the contract: the settings' checks, the
+    // creative's and the image's rules, and the collector's numbers. The game never imports it.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(\\.\\.?/)+src/(?!(settings|platform/adsClient/(creative|raster|image)|platform/analytics/contract)(\\.ts)?$)',
+              message:
+                "server/ imports from src/ only the contract: the settings' checks, the creative, raster and image rules, and the collector's numbers.",
+            },
+            {
+              regex: '^(\\.\\.?/)+build(/|$)',
+              message: "server/ imports nothing from the game's build.",
             },
           ],
         },

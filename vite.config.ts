@@ -98,14 +98,36 @@ export default defineConfig(({ mode }) => {
     define: { __GAME_SETTINGS__: JSON.stringify(gameSettings) },
     build: { target: 'es2022' },
     test: {
-      environment: 'jsdom',
-      include: [
-        'src/**/*.test.{ts,tsx}',
-        'build/**/*.test.{ts,tsx}',
-        'test/**/*.test.ts',
-        'bench/**/*.test.ts',
-      ],
       restoreMocks: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'game',
+            environment: 'jsdom',
+            include: [
+              'src/**/*.test.{ts,tsx}',
+              'build/**/*.test.{ts,tsx}',
+              'test/**/*.test.ts',
+              'bench/**/*.test.ts',
+            ],
+          },
+        },
+        {
+          // The publisher's server runs under Node, on PGlite; its Postgres tests run apart
+          // (npm run test:postgres), on a cluster of their own.
+          extends: true,
+          test: {
+            name: 'server',
+            environment: 'node',
+            include: ['server/**/*.test.ts'],
+            exclude: ['server/**/*.postgres.test.ts'],
+            // Each file starts PGlite, a whole Postgres, in a few seconds.
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
+          },
+        },
+      ],
     },
   };
 });

@@ -13,6 +13,7 @@ export const kBenchmarks = [
   'bundle.ts',
   'startup.ts',
   'lighthouse.ts',
+  'publisher.ts',
 ];
 
 function main(): void {

@@ -1,6 +1,9 @@
 import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { houseAdFiles } from '../build/houseAds';
+import { loadCatalogue, unitKey } from '../server/ads/catalogue.ts';
 import { createAdPlacements } from '../src/ads/index';
 import { config } from '../src/config';
 import { createDomAdsClient } from '../src/platform/adsClient';
@@ -72,5 +75,22 @@ it('shows the house banner and interstitial, and logs their events and impressio
   ]);
   expect(lines.indexOf('InterstitialAd event is impression')).toBeLessThan(
     lines.indexOf('InterstitialAd event is closed'),
+  );
+});
+
+it("the publisher's server serves, as its samples, the house ads the game builds", async () => {
+  const { catalogue, problems } = await loadCatalogue(join('server', 'creatives'));
+  expect(problems).toEqual([]);
+  for (const [unit, file] of [
+    ['tic-tac-toe-house/banner', 'banner.json'],
+    ['tic-tac-toe-house/interstitial', 'interstitial.json'],
+  ] as const) {
+    const house = JSON.parse(houseAdFiles('Tic Tac Toe')[file] ?? '') as Record<string, string>;
+    const [creative] = catalogue.units.get(unitKey('tic-tac-toe-house', unit))?.creatives ?? [];
+    const { url, ...shown } = house;
+    expect(creative).toEqual({ id: creative?.id, weight: 1, ...shown, target: url });
+  }
+  expect(Buffer.from(catalogue.images.get('house.webp')?.bytes ?? [])).toEqual(
+    readFileSync('public/ads/house.webp'),
   );
 });

@@ -1,8 +1,8 @@
 // A creative is what the ad server sends for one ad. It comes from the network, so it is checked
 // field by field and only ever used as text and as http(s) addresses.
 
-import { isHttp } from '../../settings';
-import { readBody, withTimeout } from './network';
+import { isHttp } from '../../settings.ts';
+import { readBody, withTimeout } from './network.ts';
 import type { ConnectPolicy } from './origins';
 import type { RefusalListener, RefusedAddress, TargetingProfile } from './types';
 

@@ -1,8 +1,8 @@
 // A creative's image, fetched as bytes within a byte cap and a time limit, taken only when they are
 // a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
-import { readBody, withTimeout } from './network';
-import { readRaster } from './raster';
+import { readBody, withTimeout } from './network.ts';
+import { readRaster } from './raster.ts';
 
 /** The most bytes an image may have. */
 export const kMaxImageBytes = 512 * 1024;

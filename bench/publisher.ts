@@ -1,0 +1,206 @@
+// The publisher's server under load, with the request shapes the game sends, on PGlite and on a
+// private Postgres cluster in one run, beside a bare node:http server answering a fixed JSON on
+// this machine, which is the limit (measured again before each store's run, so that each is set
+// beside the limit of the moment). Every server is its own process; autocannon drives them all
+// from this one, over 127.0.0.1 only.
+
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { creativePath } from '../server/test/harness.ts';
+import { findPostgres, kPostgresMissing, startCluster } from '../server/test/postgresCluster.ts';
+import {
+  buildServer,
+  startServer,
+  stopServer,
+  type ServerProcess,
+} from '../server/test/processes.ts';
+import { report, type Row } from './report.ts';
+
+const kSeconds = 5;
+const kConnections = 50;
+
+interface Load {
+  path: string;
+  method?: 'GET' | 'POST';
+  /** A fresh request for each one sent, when they must differ (tokens, record ids). */
+  next?: () => { path?: string; body?: string };
+  connections?: number;
+}
+
+async function measure(
+  base: string,
+  load: Load,
+  seconds = kSeconds,
+): Promise<{ perSecond: number; p99: number; bad: number }> {
+  const url = new URL(load.path, base);
+  const result = await autocannon({
+    url: url.href,
+    method: load.method ?? 'GET',
+    connections: load.connections ?? kConnections,
+    duration: seconds,
+    ...(load.next === undefined
+      ? {}
+      : {
+          requests: [
+            {
+              setupRequest: (request) => ({ ...request, ...load.next?.() }),
+            },
+          ],
+        }),
+  });
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors,
+  };
+}
+
+/** A node:http server answering every request with one fixed JSON, in a process of its own. */
+function bareServer(): Promise<{ base: string; stop(): void }> {
+  const code = `
+    const body = JSON.stringify({ text: 'Enjoying Tic Tac Toe? Share it with a friend', url: 'click?t=x' });
+    require('node:http').createServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(body);
+    }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve) => {
+    child.stdout.once('data', (chunk: Buffer) =>
+      resolve({ base: `http://127.0.0.1:${chunk.toString().trim()}/`, stop: () => child.kill() }),
+    );
+  });
+}
+
+/** Tokens of `count` creatives served by `server`, for impressions that each count. */
+async function tokens(server: ServerProcess, count: number): Promise<string[]> {
+  const found: string[] = [];
+  const path = creativePath().slice(1);
+  while (found.length < count) {
+    const batch = await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        const response = await fetch(new URL(path, server.base));
+        return ((await response.json()) as { impression: string }).impression.split('t=')[1] ?? '';
+      }),
+    );
+    found.push(...batch);
+  }
+  return found;
+}
+
+function records(count: number): string {
+  const at = Date.now();
+  return JSON.stringify(Array.from({ length: count }, () => ({ id: randomUUID(), name: '/', at })));
+}
+
+/** The bare server's rate, measured again just before each store's creative requests. */
+async function bareRow(base: string): Promise<{ limit: number; row: Row }> {
+  // The game's creative request, so that both servers read the same request.
+  await measure(base, { path: creativePath().slice(1) }, 1);
+  const bare = await measure(base, { path: creativePath().slice(1) });
+  return {
+    limit: bare.perSecond,
+    row: {
+      store: '-',
+      load: 'bare node:http, fixed JSON',
+      'requests/s': Math.round(bare.perSecond),
+      'records/s': null,
+      'p99 ms': bare.p99,
+      'of limit %': 100,
+      failed: bare.bad,
+    },
+  };
+}
+
+async function benchServer(store: string, server: ServerProcess, bareBase: string): Promise<Row[]> {
+  const { limit, row } = await bareRow(bareBase);
+  const rows: Row[] = [row];
+  // A second of warming up first, as the bare server had: the figures are of the compiled code.
+  await measure(server.base, { path: creativePath().slice(1) }, 1);
+  const creative = await measure(server.base, { path: creativePath().slice(1) });
+  rows.push({
+    store,
+    load: 'creative requests',
+    'requests/s': Math.round(creative.perSecond),
+    'records/s': null,
+    'p99 ms': creative.p99,
+    'of limit %': Math.round((creative.perSecond / limit) * 100),
+    failed: creative.bad,
+  });
+  const served = await tokens(server, Math.ceil(creative.perSecond * kSeconds * 1.5) + 1000);
+  let taken = 0;
+  const impressions = await measure(server.base, {
+    path: 'ads/seen',
+    next: () => ({ path: `/ads/seen?t=${served[taken++ % served.length] ?? ''}` }),
+  });
+  rows.push({
+    store,
+    load: 'impressions',
+    'requests/s': Math.round(impressions.perSecond),
+    'records/s': null,
+    'p99 ms': impressions.p99,
+    'of limit %': null,
+    failed: impressions.bad,
+  });
+  for (const size of [1, 10]) {
+    const collect = await measure(server.base, {
+      path: 'collect?app=tic-tac-toe-house',
+      method: 'POST',
+      connections: 100,
+      next: () => ({ body: records(size) }),
+    });
+    rows.push({
+      store,
+      load: `collector, ${size} record${size === 1 ? '' : 's'} a request`,
+      'requests/s': Math.round(collect.perSecond),
+      'records/s': Math.round(collect.perSecond * size),
+      'p99 ms': collect.p99,
+      'of limit %': null,
+      failed: collect.bad,
+    });
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const build = buildServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'publisher-bench-'));
+  const bin = findPostgres();
+  const cluster = bin === null ? null : await startCluster(bin);
+  const bare = await bareServer();
+  try {
+    const rows: Row[] = [];
+    const pglite = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
+    try {
+      rows.push(...(await benchServer('PGlite', pglite, bare.base)));
+    } finally {
+      await stopServer(pglite);
+    }
+    if (cluster === null) console.log(`\n${kPostgresMissing}: Postgres skipped`);
+    else {
+      const postgres = await startServer(build.main, {
+        DATABASE_URL: await cluster.createDatabase('bench'),
+      });
+      try {
+        rows.push(...(await benchServer('Postgres', postgres, bare.base)));
+      } finally {
+        await stopServer(postgres);
+      }
+    }
+    report(
+      'publisher',
+      `The publisher's server, ${kSeconds} s per load (aims: creative requests >= 50 % of the limit with p99 < 20 ms; >= 20,000 collector records/s on Postgres)`,
+      rows,
+    );
+  } finally {
+    bare.stop();
+    cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    build.remove();
+  }
+}
+
+await main();

@@ -1,0 +1,100 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rasterSample } from '../../test/rasters.ts';
+import { loadCatalogue, unitKey } from './catalogue.ts';
+
+let folders: string[] = [];
+afterEach(() => {
+  folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+  folders = [];
+});
+
+/** A creatives folder holding `files` (JSON values are written as JSON). */
+function folder(files: Record<string, unknown>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'creatives-'));
+  folders.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(
+      join(dir, name),
+      content instanceof Uint8Array || typeof content === 'string'
+        ? content
+        : JSON.stringify(content),
+    );
+  }
+  return dir;
+}
+
+const kGood = {
+  id: 'good',
+  weight: 1,
+  text: 'Play again',
+  url: 'https://example.com/',
+  image: 'ad.png',
+};
+
+/** A PNG whose header says it is `width` pixels wide. */
+function widePng(width: number): Buffer {
+  const bytes = Buffer.from(rasterSample('40x30.png'));
+  bytes.writeUInt32BE(width, 16);
+  return bytes;
+}
+
+describe('loadCatalogue', () => {
+  it.each([
+    ['text missing', { text: undefined }, /its text is missing/],
+    ['text too long', { text: 'x'.repeat(301) }, /text is not one the game takes/],
+    ['title invisible', { title: '\u200b' }, /title is not one the game takes/],
+    ['a relative url', { url: '/page' }, /url must be an absolute http\(s\) address/],
+    ['a javascript url', { url: 'javascript:alert(1)' }, /url must be an absolute/],
+    [
+      'an image in another folder',
+      { image: '../secret.png' },
+      /image must be the name of an image file/,
+    ],
+    ['an image not there', { image: 'missing.png' }, /image missing\.png is not in the folder/],
+    ['an SVG image', { image: 'ad.svg' }, /ad\.svg is not a PNG, JPEG, WebP, AVIF or GIF/],
+    ['an image too wide', { image: 'wide.png' }, /wide\.png is 4096x30 pixels; at most 2048/],
+    ['a negative weight', { weight: -1 }, /weight must be a whole number/],
+    ['a malformed id', { id: 'no spaces' }, /id must be 1 to 64/],
+    ['a field of its own', { titel: 'Typo' }, /fields the server does not know: titel/],
+  ])(
+    'leaves out a creative with %s, naming its file, and serves the others',
+    async (_, change, message) => {
+      const bad = { ...kGood, id: 'bad', ...change };
+      const dir = folder({
+        'ad.png': rasterSample('40x30.png'),
+        'ad.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+        'wide.png': widePng(4096),
+        'game.json': { app: 'game', units: { 'game/banner': [bad, kGood] } },
+      });
+      const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(/^creatives\/game\.json: unit game\/banner: creative /);
+      expect(problems[0]).toMatch(message);
+      expect(
+        catalogue.units.get(unitKey('game', 'game/banner'))?.creatives.map((c) => c.id),
+      ).toEqual(['good']);
+    },
+  );
+
+  it.each([
+    ['not JSON', '{', /creatives\/broken\.json: left out: it is not JSON/],
+    ['without an app', { units: {} }, /creatives\/broken\.json: left out: "app" must be/],
+    [
+      'naming a unit listed already',
+      { app: 'game', units: { 'game/banner': [kGood] } },
+      /unit game\/banner: left out: creatives\/a\.json lists it already/,
+    ],
+  ])('leaves out a list %s, and serves the others', async (_, content, message) => {
+    const dir = folder({
+      'ad.png': rasterSample('40x30.png'),
+      'a.json': { app: 'game', units: { 'game/banner': [kGood] } },
+      'broken.json': content,
+    });
+    const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
+    expect(problems).toEqual([expect.stringMatching(message)]);
+    expect(catalogue.units.get(unitKey('game', 'game/banner'))?.creatives).toHaveLength(1);
+  });
+});

@@ -1,0 +1,136 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  kCollectorMaxBodyBytes,
+  kRecordMaxAgeDays,
+} from '../../src/platform/analytics/contract.ts';
+import type { Store } from '../store/store.ts';
+import {
+  emptied,
+  harness,
+  kApp,
+  kGameOrigin,
+  migratedPglite,
+  type Harness,
+} from '../test/harness.ts';
+import { readRecords } from './records.ts';
+
+let store: Store;
+beforeAll(async () => {
+  store = await migratedPglite();
+});
+afterAll(() => store.close());
+let open: Harness | undefined;
+afterEach(async () => {
+  await open?.close();
+  open = undefined;
+});
+async function start(given?: Store): Promise<Harness> {
+  open = await harness({}, given ?? (await emptied(store)));
+  return open;
+}
+
+function post(h: Harness, body: string, app = kApp): Promise<Response> {
+  return h.request(`/collect?app=${app}`, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'text/plain;charset=UTF-8', Origin: kGameOrigin },
+  });
+}
+
+async function kept(h: Harness): Promise<{ id: string; app: string; name: string }[]> {
+  return h.store.query('SELECT id::text AS id, app, name FROM screen_views ORDER BY id');
+}
+
+describe('the collector', () => {
+  it('keeps one record per id, however often and however batched it comes', async () => {
+    const h = await start();
+    const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
+    const at = h.clock.time;
+    const first = await post(
+      h,
+      JSON.stringify([
+        { id: a, name: '/', at },
+        { id: b, name: '/', at },
+      ]),
+    );
+    expect(first.status).toBe(204);
+    expect(first.headers.get('access-control-allow-origin')).toBe(kGameOrigin);
+    expect(first.headers.get('access-control-expose-headers')).toBe('Retry-After');
+    // Sent again (an answer that came too late), together with a new one, and the same id twice.
+    await Promise.all([
+      post(
+        h,
+        JSON.stringify([
+          { id: a, name: '/', at },
+          { id: c, name: '/', at },
+          { id: c, name: '/', at },
+        ]),
+      ),
+      post(h, JSON.stringify([{ id: b.toUpperCase(), name: '/', at }])),
+    ]);
+    expect((await kept(h)).map((row) => row.id).sort()).toEqual([a, b, c].sort());
+  });
+
+  it.each([
+    ['not JSON', 'records', 400],
+    ['not an array', '{"id":1}', 400],
+    ['only records it cannot take', JSON.stringify([{ id: 'x', name: '/', at: 0 }]), 400],
+    ['an empty batch', '[]', 204],
+    ['a body over the cap', JSON.stringify([{ name: 'x'.repeat(kCollectorMaxBodyBytes) }]), 413],
+    ['bytes that are not UTF-8', Buffer.from([0x5b, 0xff, 0x5d]), 400],
+  ])('answers %s with %i', async (_, body, status) => {
+    const h = await start();
+    const response = await h.request('/collect', { method: 'POST', body });
+    expect(response.status).toBe(status);
+    expect(await kept(h)).toEqual([]);
+  });
+
+  it('answers 503 with Retry-After, and keeps nothing, when the commit fails', async () => {
+    const failing: Store = {
+      ...(await emptied(store)),
+      kind: 'pglite',
+      query: (sql, params) => store.query(sql, params),
+      transaction: () => Promise.reject(new Error('disk full')),
+      close: () => Promise.resolve(),
+    };
+    const h = await start(failing);
+    const response = await post(
+      h,
+      JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]),
+    );
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('30');
+    expect(await kept(h)).toEqual([]);
+  });
+});
+
+describe('readRecords', () => {
+  const now = Date.UTC(2026, 0, 1);
+  const id = '123e4567-e89b-42d3-a456-426614174000';
+  const day = 86_400_000;
+  it.each([
+    ['a record the game sends', { id, name: '/', at: now }, true],
+    ['an id in capitals', { id: id.toUpperCase(), name: '/', at: now }, true],
+    ['the oldest time taken', { id, name: '/', at: now - kRecordMaxAgeDays * day }, true],
+    ['a clock 10 minutes ahead', { id, name: '/', at: now + 10 * 60_000 }, true],
+    ['a time too old', { id, name: '/', at: now - kRecordMaxAgeDays * day - 1 }, false],
+    ['a time too far ahead', { id, name: '/', at: now + 10 * 60_000 + 1 }, false],
+    ['a time in seconds as text', { id, name: '/', at: String(now) }, false],
+    [
+      'an id of another version',
+      { id: '123e4567-e89b-12d3-a456-426614174000', name: '/', at: now },
+      false,
+    ],
+    ['no id', { name: '/', at: now }, false],
+    ['an empty name', { id, name: '', at: now }, false],
+    ['a name too long', { id, name: '/'.repeat(101), at: now }, false],
+    ['a name with a line break', { id, name: '/\n', at: now }, false],
+  ])('%s: taken %s', (_, record, taken) => {
+    const read = readRecords(
+      JSON.stringify([record, { id: randomUUID(), name: '/', at: now }]),
+      now,
+    );
+    expect('records' in read && read.records.length === 2).toBe(taken);
+  });
+});

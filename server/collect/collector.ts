@@ -1,0 +1,44 @@
+// Keeps screen views, one per id. A request is answered only once its records are committed;
+// the records of requests that arrive together go in one transaction (group commit).
+
+import { GroupCommit } from '../store/groupCommit.ts';
+import type { Store } from '../store/store.ts';
+import type { ScreenView } from './records.ts';
+
+export interface Batch {
+  app: string;
+  records: ScreenView[];
+}
+
+async function commitBatches(store: Store, batches: Batch[]): Promise<void[]> {
+  const ids: string[] = [];
+  const apps: string[] = [];
+  const names: string[] = [];
+  const times: number[] = [];
+  for (const { app, records } of batches) {
+    for (const record of records) {
+      ids.push(record.id);
+      apps.push(app);
+      names.push(record.name);
+      times.push(record.at);
+    }
+  }
+  await store.transaction(async (tx) => {
+    // A record sent again, in this batch or since, is the same id: it is kept once.
+    await tx.query(
+      `INSERT INTO screen_views (id, app, name, at)
+       SELECT i, a, n, to_timestamp(t / 1000.0)
+       FROM unnest($1::uuid[], $2::text[], $3::text[], $4::float8[]) AS r(i, a, n, t)
+       ON CONFLICT (id) DO NOTHING`,
+      [ids, apps, names, times],
+    );
+  });
+  return batches.map(() => undefined);
+}
+
+export function collector(store: Store, concurrency: number): GroupCommit<Batch, void> {
+  return new GroupCommit((batches) => commitBatches(store, batches), {
+    concurrency,
+    maxItems: 500,
+  });
+}

@@ -1,0 +1,309 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createApp, type App } from '../http/app.ts';
+import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts';
+import { openPglite } from '../store/pglite.ts';
+import type { Store } from '../store/store.ts';
+import { mountDashboard } from './index.ts';
+import { ensurePassword } from './password.ts';
+import { kSessionMs } from './sessions.ts';
+
+const kOrigin = 'http://publisher.test';
+const kPassword = 'correct horse battery staple';
+
+let store: Store;
+let app: App;
+let clock: number;
+let address: string;
+
+// One database for the file, emptied before each test: PGlite takes seconds to start.
+beforeAll(async () => {
+  store = await openPglite();
+  await migrate(store, await readMigrations(kMigrationsFolder));
+});
+afterAll(() => store.close());
+
+async function setUp(reloadCreatives?: () => Promise<string>): Promise<void> {
+  await store.query(
+    'TRUNCATE dashboard_password, dashboard_sessions, ad_counts, screen_views, screen_view_counts',
+  );
+  await ensurePassword(store, kPassword, '/nonexistent/unused');
+  app = createApp();
+  mountDashboard(app, {
+    store,
+    settings: { password: kPassword, timeZone: 'UTC', days: 7 },
+    publicOrigin: '',
+    clientAddress: () => address,
+    now: () => clock,
+    ...(reloadCreatives ? { reloadCreatives } : {}),
+  });
+}
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 11, 21, 15, 20);
+  address = '192.0.2.1';
+  await setUp();
+});
+
+function post(
+  path: string,
+  form: Record<string, string> = {},
+  headers: Record<string, string> = {},
+) {
+  return app.request(`${kOrigin}${path}`, {
+    method: 'POST',
+    headers: { origin: kOrigin, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(form).toString(),
+  });
+}
+
+/** Signs in; returns the session cookie as a request sends it back. */
+async function signIn(password = kPassword): Promise<string> {
+  const response = await post('/dashboard/sign-in', { password });
+  expect(response.status).toBe(303);
+  return (response.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
+
+const get = (path: string, cookie = '') =>
+  app.request(`${kOrigin}${path}`, { headers: cookie ? { cookie } : {} });
+
+describe('signing in', () => {
+  it('shows the sign-in form, not the figures, without a session', async () => {
+    const response = await get('/dashboard');
+    const page = await response.text();
+    expect(page).toContain('<label for="password">Password</label>');
+    expect(page).not.toContain('Screen views');
+  });
+
+  it('gives a strict session cookie for the right password, and the figures with it', async () => {
+    const response = await post('/dashboard/sign-in', { password: kPassword });
+    expect(response.headers.get('location')).toBe('/dashboard');
+    const cookie = response.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^publisher_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).toMatch(/Path=\/dashboard/);
+    // Plain http here: the cookie is Secure only behind https.
+    expect(cookie).not.toMatch(/Secure/);
+    const page = await (await get('/dashboard', cookie.split(';')[0])).text();
+    expect(page).toContain('Last 7 days');
+  });
+
+  it('marks the cookie Secure when the dashboard is reached over https', async () => {
+    app = createApp();
+    mountDashboard(app, {
+      store,
+      settings: { password: kPassword, timeZone: 'UTC', days: 7 },
+      publicOrigin: 'https://ads.example.com',
+      clientAddress: () => address,
+      now: () => clock,
+    });
+    const response = await app.request('http://10.0.0.5/dashboard/sign-in', {
+      method: 'POST',
+      headers: {
+        origin: 'https://ads.example.com',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: `password=${encodeURIComponent(kPassword)}`,
+    });
+    expect(response.status).toBe(303);
+    expect(response.headers.get('set-cookie')).toMatch(/; Secure/);
+  });
+
+  it('refuses a wrong password with no cookie', async () => {
+    const response = await post('/dashboard/sign-in', { password: 'wrong password!' });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(await response.text()).toContain('That is not the password.');
+  });
+
+  it('refuses an address after five wrong passwords, even the right one, until the window passes', async () => {
+    for (let i = 0; i < 5; i++) await post('/dashboard/sign-in', { password: `wrong ${i}` });
+    const refused = await post('/dashboard/sign-in', { password: kPassword });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another address is not held back.
+    address = '192.0.2.2';
+    expect((await post('/dashboard/sign-in', { password: kPassword })).status).toBe(303);
+    address = '192.0.2.1';
+    clock += 15 * 60 * 1000 + 1;
+    expect((await post('/dashboard/sign-in', { password: kPassword })).status).toBe(303);
+  });
+
+  it.each([
+    ['no Origin', {}],
+    ['another origin', { origin: 'https://evil.example' }],
+    ['the null origin', { origin: 'null' }],
+  ])('refuses every POST with %s', async (_, headers) => {
+    const cookie = await signIn();
+    for (const path of ['/dashboard/sign-in', '/dashboard/sign-out']) {
+      const response = await app.request(`${kOrigin}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+        body: `password=${encodeURIComponent(kPassword)}`,
+      });
+      expect(response.status).toBe(403);
+    }
+    // The session still stands: the refused sign-out did nothing.
+    expect(await (await get('/dashboard', cookie)).text()).toContain('Last 7 days');
+  });
+
+  it('ends a session at sign-out and at its expiry', async () => {
+    const first = await signIn();
+    const out = await post('/dashboard/sign-out', {}, { cookie: first });
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toMatch(/publisher_session=;/);
+    expect(await (await get('/dashboard', first)).text()).not.toContain('Last 7 days');
+
+    const second = await signIn();
+    clock += kSessionMs - 1;
+    expect(await (await get('/dashboard', second)).text()).toContain('Last 7 days');
+    clock += 1;
+    expect(await (await get('/dashboard', second)).text()).not.toContain('Last 7 days');
+  });
+
+  it('sends its policy, refuses frames, and stores no password in the clear', async () => {
+    const response = await get('/dashboard');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toContain('unsafe-inline');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    const rows = await store.query<{ hash: string }>('SELECT hash FROM dashboard_password');
+    expect(rows[0]?.hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(rows)).not.toContain(kPassword);
+  });
+});
+
+describe('the password', () => {
+  it('is made at first start into a file only its owner reads, and kept at the next', async () => {
+    await store.query('TRUNCATE dashboard_password');
+    const file = join(mkdtempSync(join(tmpdir(), 'dashboard-')), 'sub', 'dashboard-password');
+    expect(await ensurePassword(store, '', file)).toEqual({ kind: 'made', file });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const made = readFileSync(file, 'utf8').trim();
+    expect(made.length).toBeGreaterThanOrEqual(24);
+    expect(await ensurePassword(store, '', file)).toEqual({ kind: 'kept', file });
+    expect(readFileSync(file, 'utf8').trim()).toBe(made);
+
+    app = createApp();
+    mountDashboard(app, {
+      store,
+      settings: { password: '', timeZone: 'UTC', days: 7 },
+      publicOrigin: '',
+      clientAddress: () => address,
+      now: () => clock,
+    });
+    await signIn(made);
+  });
+});
+
+describe('the figures', () => {
+  const at = (day: number, hour: number, minute = 0) =>
+    new Date(Date.UTC(2026, 11, day, hour, minute));
+
+  beforeEach(async () => {
+    const counts: [Date, string, string, number, number, number, number][] = [
+      [at(21, 9, 15), 'house/banner', 'share-7', 4, 4, 3, 1],
+      [at(21, 9, 15), 'house/banner', '', 2, 0, 0, 0],
+      [at(21, 14, 45), 'house/interstitial', '=HYPERLINK("x")', 5, 5, 5, 2],
+      [at(20, 23, 45), 'house/banner', 'share-7', 10, 10, 8, 0],
+    ];
+    for (const [bucket, unit, creative, requests, filled, impressions, clicks] of counts) {
+      await store.query(
+        `INSERT INTO ad_counts (bucket, app, unit, creative, requests, filled, impressions, clicks)
+         VALUES ($1, 'house', $2, $3, $4, $5, $6, $7)`,
+        [bucket, unit, creative, requests, filled, impressions, clicks],
+      );
+    }
+    const views = [at(21, 9, 1), at(21, 9, 2), at(21, 14, 59), at(20, 23, 50)];
+    for (const [index, view] of views.entries()) {
+      await store.query(
+        `INSERT INTO screen_views (id, app, name, at) VALUES ($1, 'house', '/', $2)`,
+        [`00000000-0000-4000-8000-00000000000${index}`, view],
+      );
+    }
+    // Records of an older day, rolled up into counts.
+    await store.query(
+      `INSERT INTO screen_view_counts (bucket, app, name, views) VALUES ($1, 'house', '/', 6)`,
+      [at(16, 12)],
+    );
+    await store.query(
+      `INSERT INTO ad_counts (bucket, app, unit, creative, requests) VALUES ($1, 'other', 'u', '', 1)`,
+      [at(21, 1)],
+    );
+  });
+
+  it('shows each day and hour with its rates, for the first app, and links the others', async () => {
+    const page = await (await get('/dashboard', await signIn())).text();
+    const row = (label: string) => {
+      const match = new RegExp(`<th scope="row">${label}</th>([\\s\\S]*?)</tr>`).exec(page);
+      return [...(match?.[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((cell) => cell[1]);
+    };
+    // Views, requests, fill rate, impressions, viewability, clicks, click-through rate.
+    expect(row('2026-12-21')).toEqual(['3', '11', '81.8%', '8', '88.9%', '3', '37.5%']);
+    expect(row('2026-12-20')).toEqual(['1', '10', '100.0%', '8', '80.0%', '0', '0.0%']);
+    expect(row('2026-12-16')).toEqual(['6', '0', '–', '0', '–', '0', '–']);
+    expect(row('09:00')).toEqual(['2', '6', '66.7%', '3', '75.0%', '1', '33.3%']);
+    expect(row('14:00')).toEqual(['1', '5', '100.0%', '5', '100.0%', '2', '40.0%']);
+    expect(row('15:00')).toEqual(['0', '0', '–', '0', '–', '0', '–']);
+    expect(page).not.toContain('16:00');
+    expect(row('house/banner')).toEqual(['16', '87.5%', '11', '78.6%', '1', '9.1%']);
+    expect(page).toContain('href="/dashboard?app=other"');
+    // A creative's name is text, escaped, never markup.
+    expect(page).toContain('=HYPERLINK(&quot;x&quot;)');
+  });
+
+  it('counts days and hours in the time zone set, half-hour offsets included', async () => {
+    app = createApp();
+    mountDashboard(app, {
+      store,
+      settings: { password: kPassword, timeZone: 'Asia/Kolkata', days: 7 },
+      publicOrigin: '',
+      clientAddress: () => address,
+      now: () => clock,
+    });
+    const csv = await (
+      await get('/dashboard/figures.csv?app=house&table=hours', await signIn())
+    ).text();
+    // 20 Dec 23:45 UTC is 21 Dec 05:15 in India; 21 Dec 09:15 UTC is 14:45 there.
+    const lines = csv.trim().split('\r\n');
+    expect(lines).toContain('house,2026-12-21,05:00,1,10,10,100.0%,8,80.0%,0,0.0%');
+    expect(lines).toContain('house,2026-12-21,14:00,2,6,4,66.7%,3,75.0%,1,33.3%');
+  });
+
+  it('downloads each table as CSV with formula-like cells made harmless', async () => {
+    const cookie = await signIn();
+    const response = await get('/dashboard/figures.csv?app=house&table=creatives', cookie);
+    expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(response.headers.get('content-disposition')).toBe(
+      'attachment; filename="house-creatives-2026-12-21.csv"',
+    );
+    expect((await response.text()).split('\r\n')).toEqual([
+      'app,unit,creative,creative_requests,filled,fill_rate,impressions,viewability,clicks,click_through_rate',
+      'house,house/banner,share-7,14,14,100.0%,11,78.6%,1,9.1%',
+      `house,house/interstitial,"'=HYPERLINK(""x"")",5,5,100.0%,5,100.0%,2,40.0%`,
+      '',
+    ]);
+    expect((await get('/dashboard/figures.csv?table=secrets', cookie)).status).toBe(400);
+    expect((await get('/dashboard/figures.csv?table=days')).status).toBe(401);
+  });
+});
+
+describe('reading the creatives again', () => {
+  it('runs only for a signed-in POST from the dashboard, and shows what it said', async () => {
+    let reloads = 0;
+    await setUp(() => {
+      reloads++;
+      return Promise.resolve('Read 3 creatives; refused house/bad.json: no text.');
+    });
+    expect((await post('/dashboard/reload')).status).toBe(401);
+    const cookie = await signIn();
+    const response = await post('/dashboard/reload', {}, { cookie });
+    expect(await response.text()).toContain('refused house/bad.json: no text.');
+    expect(reloads).toBe(1);
+  });
+});

@@ -1,0 +1,198 @@
+// The dashboard's routes, under /dashboard: sign-in and sign-out, the figures page, its CSV, its
+// static files, and reading the creatives again. Everything but the sign-in form and the static
+// files asks for a session; every POST must come from the dashboard's own origin.
+
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { HttpBindings } from '@hono/node-server';
+import type { Context as HonoContext } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import type { App } from '../http/app.ts';
+import type { Store } from '../store/store.ts';
+import { figuresCsv, kCsvTables, type CsvTable } from './csv.ts';
+import { readFigures } from './figures.ts';
+import { dashboardPage, signInPage } from './page.ts';
+import { kMaxPasswordLength, storedPasswordHash, verifyPassword } from './password.ts';
+import { kSessionCookie, kSessionMs, Sessions, SignInLimiter } from './sessions.ts';
+import type { DashboardSettings } from './settings.ts';
+
+type Context = HonoContext<{ Bindings: HttpBindings }>;
+
+export interface DashboardDeps {
+  store: Store;
+  settings: DashboardSettings;
+  /**
+   * The dashboard's public origin when it is reached through a proxy ("https://ads.example.com"),
+   * or '' to take the origin the request was made to. The session cookie is `Secure` whenever the
+   * origin is https.
+   */
+  publicOrigin: string;
+  /** The client's address, as the server's limits see it (a trusted proxy's forwarded one). */
+  clientAddress: (c: Context) => string;
+  /** Reads the creatives folder again; returns what to tell the publisher. */
+  reloadCreatives?: () => Promise<string>;
+  now?: () => number;
+}
+
+/** The dashboard's own policy: its files only, in no frame, with no form sent elsewhere. */
+const kPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+const require = createRequire(import.meta.url);
+
+/** The static files, by name: uPlot's two, and the dashboard's own style sheet and script. */
+const kAssets: Record<string, { type: string; path: () => string }> = {
+  'uPlot.iife.min.js': {
+    type: 'text/javascript; charset=utf-8',
+    path: () => require.resolve('uplot/dist/uPlot.iife.min.js'),
+  },
+  'uPlot.min.css': {
+    type: 'text/css; charset=utf-8',
+    path: () => require.resolve('uplot/dist/uPlot.min.css'),
+  },
+  'dashboard.css': {
+    type: 'text/css; charset=utf-8',
+    path: () => new URL('./browser/dashboard.css', import.meta.url).pathname,
+  },
+  // Compiled from browser/charts.ts by the server's build; the tests run without it.
+  'charts.js': {
+    type: 'text/javascript; charset=utf-8',
+    path: () => new URL('./browser/charts.js', import.meta.url).pathname,
+  },
+};
+
+export function mountDashboard(app: App, deps: DashboardDeps): void {
+  const now = deps.now ?? Date.now;
+  const sessions = new Sessions(deps.store, now);
+  const limiter = new SignInLimiter(now);
+  const assets = new Map<string, Promise<Buffer>>();
+
+  const originOf = (c: Context) => deps.publicOrigin || new URL(c.req.url).origin;
+  const secure = (c: Context) => originOf(c).startsWith('https:');
+  const signedIn = (c: Context) => sessions.isValid(getCookie(c, kSessionCookie));
+
+  const guard = async (c: Context, next: () => Promise<void>) => {
+    // A form sent from any other page, or with its origin hidden, changes nothing.
+    if (c.req.method === 'POST' && c.req.header('origin') !== originOf(c)) {
+      return c.text('This form must be sent from the dashboard itself.', 403);
+    }
+    await next();
+    c.header('Content-Security-Policy', kPolicy);
+    c.header('X-Frame-Options', 'DENY');
+    // Not "no-referrer": under it a browser sends its forms with the origin "null", and the check
+    // above could not tell the dashboard's own forms from another site's.
+    c.header('Referrer-Policy', 'same-origin');
+    return undefined;
+  };
+  app.use('/dashboard', guard);
+  app.use('/dashboard/*', guard);
+  // A sign-in form is a few hundred bytes.
+  app.use('/dashboard/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
+
+  const page = async (c: Context, notice = '') => {
+    if (!(await signedIn(c))) return c.html(signInPage(''));
+    const app = c.req.query('app');
+    const figures = await readFigures(deps.store, {
+      ...(app === undefined ? {} : { app }),
+      timeZone: deps.settings.timeZone,
+      days: deps.settings.days,
+      now: now(),
+    });
+    return c.html(
+      dashboardPage(figures, { notice, canReload: deps.reloadCreatives !== undefined }),
+    );
+  };
+
+  app.get('/dashboard', (c) => page(c));
+
+  app.post('/dashboard/sign-in', async (c) => {
+    const address = deps.clientAddress(c);
+    const wait = limiter.waitFor(address);
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return c.html(
+        signInPage(`Too many wrong passwords. Try again in ${Math.ceil(wait / 60_000)} minutes.`),
+        429,
+      );
+    }
+    const body = await c.req.parseBody();
+    const password = typeof body.password === 'string' ? body.password : '';
+    const hash = await storedPasswordHash(deps.store);
+    const right =
+      hash !== undefined &&
+      password.length <= kMaxPasswordLength &&
+      (await verifyPassword(password, hash));
+    if (!right) {
+      limiter.failed(address);
+      return c.html(signInPage('That is not the password.'), 401);
+    }
+    limiter.succeeded(address);
+    setCookie(c, kSessionCookie, await sessions.start(), {
+      path: '/dashboard',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(c),
+      maxAge: kSessionMs / 1000,
+    });
+    return c.redirect('/dashboard', 303);
+  });
+
+  app.post('/dashboard/sign-out', async (c) => {
+    await sessions.end(getCookie(c, kSessionCookie));
+    deleteCookie(c, kSessionCookie, { path: '/dashboard', secure: secure(c) });
+    return c.redirect('/dashboard', 303);
+  });
+
+  app.post('/dashboard/reload', async (c) => {
+    if (!(await signedIn(c))) return c.html(signInPage(''), 401);
+    if (deps.reloadCreatives === undefined) return c.text('Not found', 404);
+    return page(c, await deps.reloadCreatives());
+  });
+
+  app.get('/dashboard/figures.csv', async (c) => {
+    if (!(await signedIn(c))) return c.text('Sign in first.', 401);
+    const table = c.req.query('table') ?? 'days';
+    if (!(kCsvTables as readonly string[]).includes(table)) return c.text('No such table.', 400);
+    const app = c.req.query('app');
+    const figures = await readFigures(deps.store, {
+      ...(app === undefined ? {} : { app }),
+      timeZone: deps.settings.timeZone,
+      days: deps.settings.days,
+      now: now(),
+    });
+    const name = `${figures.app.replace(/[^A-Za-z0-9._-]/g, '_') || 'figures'}-${table}-${figures.today}.csv`;
+    c.header('Content-Disposition', `attachment; filename="${name}"`);
+    c.header('Content-Type', 'text/csv; charset=utf-8');
+    return c.body(figuresCsv(figures, table as CsvTable));
+  });
+
+  app.get('/dashboard/assets/:name', async (c) => {
+    const asset = Object.hasOwn(kAssets, c.req.param('name'))
+      ? kAssets[c.req.param('name')]
+      : undefined;
+    if (asset === undefined) return c.text('Not found', 404);
+    const name = c.req.param('name');
+    let bytes = assets.get(name);
+    if (bytes === undefined) {
+      bytes = readFile(asset.path());
+      assets.set(name, bytes);
+      bytes.catch(() => assets.delete(name));
+    }
+    try {
+      const body = await bytes;
+      c.header('Content-Type', asset.type);
+      return c.body(new Uint8Array(body));
+    } catch {
+      return c.text('Not found', 404);
+    }
+  });
+}

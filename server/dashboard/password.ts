@@ -1,0 +1,110 @@
+// The dashboard's one password: taken from the environment, or made at first start and written to
+// a file that only the server's user can read. The database keeps its scrypt hash alone.
+
+import {
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import type { Store } from '../store/store.ts';
+
+/** scrypt's cost: 2^15 blocks of 8, about 32 MiB and a few tens of milliseconds a try. */
+const kCost = { N: 1 << 15, r: 8, p: 1 } as const;
+const kKeyLength = 32;
+const kMaxMemory = 64 * 1024 * 1024;
+/** The longest password a sign-in may offer: scrypt's time does not depend on it, its hashing does. */
+export const kMaxPasswordLength = 256;
+
+function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize('NFC'), salt, kKeyLength, options, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+/** `password`'s hash as the database keeps it: "scrypt$N$r$p$salt$key", salt and key in base64. */
+async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scrypt(password, salt, { ...kCost, maxmem: kMaxMemory });
+  return [
+    'scrypt',
+    kCost.N,
+    kCost.r,
+    kCost.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
+}
+
+/** Whether `password` is the one `stored` hashes; false for a hash of any other form. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (!N || !r || !p || N > 1 << 20 || r > 32 || p > 16) return false;
+  const salt = Buffer.from(parts[4] ?? '', 'base64');
+  const expected = Buffer.from(parts[5] ?? '', 'base64');
+  if (expected.length !== kKeyLength || password.length > kMaxPasswordLength) return false;
+  const key = await scrypt(password, salt, { N, r, p, maxmem: kMaxMemory });
+  return timingSafeEqual(key, expected);
+}
+
+/** What the start-up says of the password: where to read it, or that the environment gave it. */
+export type PasswordSource =
+  { kind: 'environment' } | { kind: 'made'; file: string } | { kind: 'kept'; file: string };
+
+/**
+ * Makes sure the database holds the password's hash. A password in the environment replaces the
+ * one kept; with none, the first start makes one, writes it to `file` (mode 0600, never over an
+ * existing file) and keeps its hash; later starts keep what is there.
+ */
+export async function ensurePassword(
+  store: Store,
+  given: string,
+  file: string,
+): Promise<PasswordSource> {
+  if (given !== '') {
+    const hash = await hashPassword(given);
+    await store.query(
+      `INSERT INTO dashboard_password (id, hash) VALUES (1, $1)
+       ON CONFLICT (id) DO UPDATE SET hash = EXCLUDED.hash, updated_at = now()`,
+      [hash],
+    );
+    return { kind: 'environment' };
+  }
+  const kept = await store.query('SELECT 1 FROM dashboard_password WHERE id = 1');
+  if (kept.length > 0) return { kind: 'kept', file };
+  const password = randomBytes(18).toString('base64url');
+  // Another process on the same database may make one at the same moment: the first row wins,
+  // and only the process whose row it is writes its file.
+  const won = await store.query(
+    `INSERT INTO dashboard_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO NOTHING RETURNING id`,
+    [await hashPassword(password)],
+  );
+  if (won.length === 0) return { kind: 'kept', file };
+  try {
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+    await writeFile(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // Without its file nobody could sign in: forget the hash, so the next start makes another.
+    await store.query('DELETE FROM dashboard_password WHERE id = 1');
+    throw new Error(
+      `Could not write the dashboard's password to ${file}: ${error instanceof Error ? error.message : String(error)}. Set PUBLISHER_PASSWORD, or remove the file.`,
+      { cause: error },
+    );
+  }
+  return { kind: 'made', file };
+}
+
+/** The hash kept in the database, or undefined before the first start has made one. */
+export async function storedPasswordHash(store: Store): Promise<string | undefined> {
+  const rows = await store.query<{ hash: string }>(
+    'SELECT hash FROM dashboard_password WHERE id = 1',
+  );
+  return rows[0]?.hash;
+}

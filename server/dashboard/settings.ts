@@ -1,0 +1,55 @@
+// The dashboard's settings, read from the environment at start and checked: a malformed one stops
+// the server with a message that names it.
+
+import { ServerSettingError } from '../settings.ts';
+
+export interface DashboardSettings {
+  /** The password given in the environment, or '' to make one at first start. */
+  password: string;
+  /** The IANA time zone whose days and hours the figures are counted in. */
+  timeZone: string;
+  /** How many days of figures the dashboard shows, today included. */
+  days: number;
+}
+
+/** The shortest password the dashboard takes from the environment. */
+const kMinPasswordLength = 12;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** Whether `name` is a time zone this Node knows, such as "Europe/Paris" or "UTC". */
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function readDashboardSettings(env: Env): DashboardSettings {
+  const password = env.PUBLISHER_PASSWORD ?? '';
+  if (password !== '' && [...password].length < kMinPasswordLength) {
+    // The password itself is never shown.
+    throw new ServerSettingError(
+      'PUBLISHER_PASSWORD',
+      `is shorter than ${kMinPasswordLength} characters: choose a longer one, or leave it unset to have one made`,
+    );
+  }
+  const timeZone = env.PUBLISHER_TIME_ZONE?.trim() || 'UTC';
+  if (!/^[A-Za-z0-9_+\-/]{1,64}$/.test(timeZone) || !isTimeZone(timeZone)) {
+    throw new ServerSettingError(
+      'PUBLISHER_TIME_ZONE',
+      `is not a time zone: "${timeZone.slice(0, 64)}" (use a name such as Europe/Paris, or UTC)`,
+    );
+  }
+  const daysText = env.PUBLISHER_DASHBOARD_DAYS?.trim() ?? '';
+  const days = daysText === '' ? 30 : Number(daysText);
+  if (!/^\d{1,3}$/.test(daysText || '30') || days < 1 || days > 366) {
+    throw new ServerSettingError(
+      'PUBLISHER_DASHBOARD_DAYS',
+      `must be a whole number from 1 to 366, not "${daysText.slice(0, 20)}"`,
+    );
+  }
+  return { password, timeZone, days };
+}

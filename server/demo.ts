@@ -1,0 +1,75 @@
+// `npm run publisher:demo`: the whole loop on this machine. It starts the publisher's server,
+// builds the game with the settings the server prints, serves that build with `vite preview`,
+// and prints the game's address. Play a few games there and watch the dashboard fill.
+// Ctrl+C stops both.
+
+import { execFileSync, spawn } from 'node:child_process';
+import path from 'node:path';
+import { preview } from 'vite';
+import { buildGame, kRepoRoot } from '../test/build.ts';
+import { freePort } from '../test/port.ts';
+
+const kGameDir = path.join(kRepoRoot, 'dist-demo');
+
+function startPublisher(env: Record<string, string>): Promise<{ lines: string[]; stop(): void }> {
+  const child = spawn(process.execPath, [path.join(kRepoRoot, 'dist-server/server/main.js')], {
+    cwd: kRepoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.once('exit', (code) => reject(new Error(`The publisher's server stopped (${code})`)));
+    child.stdout.on('data', (chunk: Buffer) => {
+      process.stdout.write(chunk);
+      text += chunk.toString();
+      const lines = text.split('\n');
+      if (lines.some((line) => line.startsWith('VITE_ADS_INTERSTITIAL_UNIT_ID'))) {
+        resolve({ lines, stop: () => child.kill('SIGTERM') });
+      }
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  execFileSync('npm', ['run', '--silent', 'publisher:build'], { cwd: kRepoRoot, stdio: 'inherit' });
+  const gamePort = await freePort();
+  const gameOrigin = `http://127.0.0.1:${gamePort}`;
+  const publisher = await startPublisher({
+    PUBLISHER_PORT: process.env.PUBLISHER_PORT ?? '8787',
+    PUBLISHER_DATA_DIR: process.env.PUBLISHER_DATA_DIR ?? '.publisher-demo',
+    PUBLISHER_GAME_ORIGINS: gameOrigin,
+  });
+  const stop = (): void => {
+    publisher.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    const env = Object.fromEntries(
+      publisher.lines
+        .filter((line) => line.startsWith('VITE_'))
+        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+    );
+    console.log(`Building the game against it into ${path.relative(kRepoRoot, kGameDir)}/ ...`);
+    await buildGame(kGameDir, { env });
+    await preview({
+      root: kRepoRoot,
+      configFile: path.join(kRepoRoot, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: kGameDir },
+      preview: { host: '127.0.0.1', port: gamePort, strictPort: true, open: false },
+    });
+    console.log(`The game, built against the publisher's server: ${gameOrigin}/`);
+    console.log('Press Ctrl+C to stop both.');
+  } catch (error) {
+    publisher.stop();
+    throw error;
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

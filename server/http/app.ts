@@ -1,0 +1,27 @@
+// The HTTP application every part adds its routes to. What holds for every answer is set here:
+// nothing is cached, no cookie is set by the public routes, and an error answers 500 without
+// telling the client what went wrong.
+
+import type { HttpBindings } from '@hono/node-server';
+import { Hono } from 'hono';
+
+export type App = Hono<{ Bindings: HttpBindings }>;
+
+export function createApp(): App {
+  const app: App = new Hono();
+  app.use(async (c, next) => {
+    // Set before the answer is made, so that every answer made through `c` carries them; set on a
+    // finished answer they would make the Node adapter copy it through a slower path.
+    c.header('Cache-Control', 'no-store');
+    c.header('X-Content-Type-Options', 'nosniff');
+    await next();
+  });
+  app.notFound((c) => c.text('Not found', 404));
+  app.onError((error, c) => {
+    console.error(
+      `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    return c.text('Server error', 500);
+  });
+  return app;
+}

@@ -1,0 +1,133 @@
+// The server on a Postgres server, as several processes would run it in production.
+
+import { randomUUID } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { kMigrationsFolder, migrate, readMigrations } from './store/migrate.ts';
+import { openPostgres } from './store/postgres.ts';
+import type { Store } from './store/store.ts';
+import { adTotals, creativePath } from './test/harness.ts';
+import { findPostgres, startCluster, type Cluster } from './test/postgresCluster.ts';
+import {
+  buildServer,
+  collectUnderLoad,
+  startServer,
+  stopServer,
+  type ServerProcess,
+} from './test/processes.ts';
+
+let cluster: Cluster;
+let build: ReturnType<typeof buildServer>;
+beforeAll(async () => {
+  cluster = await startCluster(findPostgres() ?? '');
+  build = buildServer();
+});
+afterAll(() => {
+  build.remove();
+  cluster.stop();
+});
+
+async function withStore<T>(url: string, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = openPostgres(url, 2);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** A token from an impression address. */
+function tokenOf(creative: { impression: string }): string {
+  return creative.impression.split('t=')[1] ?? '';
+}
+
+/**
+ * The game's traffic, spread over `servers` in turn: 60 creative requests, each impression sent
+ * to every server at once (only one may count), every other one clicked twice on different
+ * servers, and 150 screen views each sent to every server.
+ */
+async function play(servers: readonly ServerProcess[]): Promise<void> {
+  const at = (index: number): string => (servers[index % servers.length] as ServerProcess).base;
+  const tokens: string[] = [];
+  for (let index = 0; index < 60; index++) {
+    const unit = index % 3 === 0 ? 'tic-tac-toe-house/interstitial' : 'tic-tac-toe-house/banner';
+    const response = await fetch(new URL(creativePath(unit).slice(1), at(index)));
+    tokens.push(tokenOf((await response.json()) as { impression: string }));
+  }
+  await Promise.all(
+    tokens.flatMap((token, index) => [
+      ...servers.map((server) => fetch(new URL(`ads/seen?t=${token}`, server.base))),
+      ...(index % 2 === 0
+        ? [0, 1].map((turn) =>
+            fetch(new URL(`ads/click?t=${token}`, at(index + turn)), { redirect: 'manual' }),
+          )
+        : []),
+    ]),
+  );
+  const records = Array.from({ length: 150 }, () => ({
+    id: randomUUID(),
+    name: '/',
+    at: Date.now(),
+  }));
+  for (let start = 0; start < records.length; start += 10) {
+    const body = JSON.stringify(records.slice(start, start + 10));
+    await Promise.all(
+      servers.map((server) =>
+        fetch(new URL('collect?app=tic-tac-toe-house', server.base), { method: 'POST', body }),
+      ),
+    );
+  }
+}
+
+async function figures(url: string): Promise<unknown> {
+  return withStore(url, async (store) => ({
+    ...(await adTotals(store)),
+    views: (await store.query<{ n: number }>('SELECT count(*)::bigint AS n FROM screen_views'))[0]
+      ?.n,
+  }));
+}
+
+describe('on Postgres', () => {
+  it('runs migrations once when several processes start at once', async () => {
+    const url = await cluster.createDatabase('migrations');
+    const migrations = await readMigrations(kMigrationsFolder);
+    const ran = await Promise.all(
+      [0, 1, 2].map(() => withStore(url, (store) => migrate(store, migrations))),
+    );
+    expect(ran.flat()).toEqual(['0001_schema.sql']);
+  });
+
+  it('two processes on one database count the same totals as one', async () => {
+    const one = await cluster.createDatabase('one_process');
+    const two = await cluster.createDatabase('two_processes');
+    const single = await startServer(build.main, { DATABASE_URL: one });
+    await play([single]);
+    await stopServer(single);
+    const pair = await Promise.all(
+      [0, 1].map(() => startServer(build.main, { DATABASE_URL: two })),
+    );
+    await play(pair);
+    await Promise.all(pair.map(stopServer));
+    const expected = { requests: 60, filled: 60, impressions: 60, clicks: 30, views: 150 };
+    expect(await figures(one)).toEqual(expected);
+    expect(await figures(two)).toEqual(expected);
+  });
+
+  it('loses no record answered 2xx when a process is killed under load', async () => {
+    const url = await cluster.createDatabase('killed');
+    const server = await startServer(build.main, { DATABASE_URL: url });
+    const { acked } = await collectUnderLoad(server.base, {
+      workers: 32,
+      enough: 3000,
+      then: () => server.child.kill('SIGKILL'),
+    });
+    await server.exited;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const { rows } = await client.query<{ id: string }>('SELECT id::text AS id FROM screen_views');
+    await client.end();
+    const kept = new Set(rows.map((row) => row.id));
+    expect([...acked].filter((id) => !kept.has(id))).toEqual([]);
+    expect(acked.size).toBeGreaterThanOrEqual(3000);
+  });
+});

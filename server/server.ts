@@ -1,0 +1,125 @@
+// The publisher's server put together over a store: the ad server, the collector, the timers that
+// write counts and apply retention, and the HTTP application. main.ts gives it the settings and
+// the real clock and randomness; tests give it their own.
+
+import { relative } from 'node:path';
+import { AdServer } from './ads/adServer.ts';
+import { loadCatalogue } from './ads/catalogue.ts';
+import { reportCounter } from './ads/reports.ts';
+import { RequestCounts } from './ads/requestCounts.ts';
+import { adRoutes } from './ads/routes.ts';
+import { loadSigningKey } from './ads/signingKey.ts';
+import { collector } from './collect/collector.ts';
+import { collectRoutes } from './collect/routes.ts';
+import { applyRetention } from './figures/retention.ts';
+import { getRequestListener } from '@hono/node-server';
+import type { RequestListener } from 'node:http';
+import { createApp, type App } from './http/app.ts';
+import { publicListener } from './http/publicRoutes.ts';
+import { rateLimit } from './http/rateLimit.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Store } from './store/store.ts';
+
+/** Where the parts answer, below the server's address. */
+export const kPaths = { ads: '/ads', collect: '/collect', dashboard: '/dashboard' } as const;
+
+/** How often the request counts are written: at most this much of them is lost on a crash. */
+const kFlushMs = 1000;
+const kRetentionMs = 10 * 60_000;
+
+export interface ServerDeps {
+  now: () => number;
+  random: () => number;
+  randomId: () => string;
+  randomBytes: (size: number) => Uint8Array;
+  log: (line: string) => void;
+  /** Runs `task` every `ms`; returns what stops it. */
+  every: (ms: number, task: () => void) => () => void;
+}
+
+export interface PublisherServer {
+  /** Answers every request: the public routes itself, the others through `app`. */
+  listener: RequestListener;
+  /** The application behind the public routes, which the dashboard adds its routes to. */
+  app: App;
+  ads: AdServer;
+  /** Writes the request counts now. */
+  flush(): Promise<void>;
+  /** Stops the timers and writes what is still in memory. The store stays open. */
+  stop(): Promise<void>;
+}
+
+export async function createServer(
+  settings: ServerSettings,
+  store: Store,
+  deps: ServerDeps,
+): Promise<PublisherServer> {
+  const { now, log } = deps;
+  // A Postgres pool has connections to spare; PGlite runs one transaction at a time.
+  const concurrency = store.kind === 'postgres' ? 4 : 1;
+  const key = await loadSigningKey(store, deps.randomBytes);
+  const counts = new RequestCounts();
+  const shown = relative(process.cwd(), settings.creativesDir) || '.';
+  const load = () => loadCatalogue(settings.creativesDir, shown);
+  const first = await load();
+  for (const problem of first.problems) log(problem);
+  const ads = new AdServer(
+    {
+      key,
+      counts,
+      reports: reportCounter(store, concurrency),
+      load,
+      now,
+      random: deps.random,
+      randomId: deps.randomId,
+      tokenDays: settings.tokenDays,
+      log,
+    },
+    first.catalogue,
+  );
+  const commits = collector(store, concurrency);
+
+  // The application takes every path the public routes do not: the dashboard adds its own to it.
+  const app = createApp();
+  const toApp = getRequestListener(app.fetch);
+  const listener = publicListener(
+    [...adRoutes(kPaths.ads, ads), ...collectRoutes(kPaths.collect, commits, { now, log })],
+    (req, res) => void toApp(req, res),
+    {
+      gameOrigins: settings.gameOrigins,
+      trustedProxies: new Set(settings.trustedProxies),
+      limit: rateLimit(settings.rateLimitPerMinute),
+      now,
+      log,
+    },
+  );
+
+  // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
+  let flushing: Promise<void> = Promise.resolve();
+  const flush = (): Promise<void> => {
+    flushing = flushing.catch(() => undefined).then(() => counts.flush(store));
+    return flushing;
+  };
+  const stopFlush = deps.every(kFlushMs, () => {
+    flush().catch((error: unknown) =>
+      log(`Request counts could not be written yet: ${(error as Error).message}`),
+    );
+  });
+  const stopRetention = deps.every(kRetentionMs, () => {
+    applyRetention(store, now(), settings.recordDays).catch((error: unknown) =>
+      log(`Retention could not run: ${(error as Error).message}`),
+    );
+  });
+  return {
+    listener,
+    app,
+    ads,
+    flush,
+    async stop() {
+      stopFlush();
+      stopRetention();
+      await commits.drain();
+      await flush();
+    },
+  };
+}

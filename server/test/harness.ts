@@ -1,0 +1,117 @@
+// A publisher's server for tests, in this process, on PGlite in memory (or a store given), with
+// a clock the test moves and timers the test fires, listening on a free port of 127.0.0.1.
+
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createServer, type PublisherServer } from '../server.ts';
+import { readServerSettings } from '../settings.ts';
+import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts';
+import { openPglite } from '../store/pglite.ts';
+import type { Store } from '../store/store.ts';
+
+export const kSampleCreatives = join(import.meta.dirname, '..', 'creatives');
+export const kGameOrigin = 'http://127.0.0.1:4173';
+export const kApp = 'tic-tac-toe-house';
+export const kBanner = 'tic-tac-toe-house/banner';
+export const kInterstitial = 'tic-tac-toe-house/interstitial';
+
+export interface Harness {
+  server: PublisherServer;
+  store: Store;
+  /** The test's clock, in milliseconds since 1970. */
+  clock: { time: number };
+  /** Fires the timers that run every `ms`. */
+  tick(ms: number): void;
+  lines: string[];
+  request(path: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function migratedPglite(): Promise<Store> {
+  const store = await openPglite();
+  await migrate(store, await readMigrations(kMigrationsFolder));
+  return store;
+}
+
+/** `store` with every table of the server emptied, for the next test's server. */
+export async function emptied(store: Store): Promise<Store> {
+  await store.query(
+    'TRUNCATE signing_keys, ad_counts, used_tokens, screen_views, screen_view_counts',
+  );
+  return store;
+}
+
+export async function harness(env: Record<string, string> = {}, given?: Store): Promise<Harness> {
+  const store = given ?? (await migratedPglite());
+  const clock = { time: Date.UTC(2026, 0, 1, 12) };
+  const timers: { ms: number; task: () => void }[] = [];
+  const lines: string[] = [];
+  const settings = readServerSettings({
+    PUBLISHER_CREATIVES_DIR: kSampleCreatives,
+    PUBLISHER_GAME_ORIGINS: kGameOrigin,
+    PUBLISHER_RATE_LIMIT: '0',
+    ...env,
+  });
+  const server = await createServer(settings, store, {
+    now: () => clock.time,
+    random: Math.random,
+    randomId: randomUUID,
+    randomBytes: (size) => new Uint8Array(randomBytes(size)),
+    log: (line) => lines.push(line),
+    every(ms, task) {
+      const timer = { ms, task };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
+  });
+  const http = createHttpServer(server.listener);
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  return {
+    server,
+    store,
+    clock,
+    lines,
+    tick: (ms) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.task()),
+    request: (path, init) => fetch(`${base}${path}`, { redirect: 'manual', ...init }),
+    async close() {
+      http.closeAllConnections();
+      await new Promise((resolve) => http.close(resolve));
+      await server.stop();
+      if (given === undefined) await store.close();
+    },
+  };
+}
+
+/** The creative request the game sends for `unit`. */
+export function creativePath(
+  unit = kBanner,
+  kind = unit === kBanner ? 'banner' : 'interstitial',
+): string {
+  const query = new URLSearchParams({
+    app: kApp,
+    unit,
+    keywords: 'games,mind,tictactoe,trick,brain',
+    content: 'https://example.com/games/tic-tac-toe',
+  });
+  return `/ads/${kind}.json?${query}`;
+}
+
+export interface Totals {
+  requests: number;
+  filled: number;
+  impressions: number;
+  clicks: number;
+}
+
+/** The ad counts summed over every bucket, unit and creative. */
+export async function adTotals(store: Store): Promise<Totals> {
+  const [row] = await store.query<Totals>(
+    `SELECT coalesce(sum(requests), 0)::bigint AS requests, coalesce(sum(filled), 0)::bigint AS filled,
+            coalesce(sum(impressions), 0)::bigint AS impressions, coalesce(sum(clicks), 0)::bigint AS clicks
+     FROM ad_counts`,
+  );
+  return row ?? { requests: 0, filled: 0, impressions: 0, clicks: 0 };
+}

@@ -1,0 +1,108 @@
+// The publisher's server as a deploy runs it: compiled by tsc, started under plain node as its
+// own process, for the tests that kill it or run two at once.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { buildPublisher } from '../build.ts';
+
+const kRoot = join(import.meta.dirname, '..', '..');
+
+/** Compiles the server into a folder of its own; returns its main file and what removes it. */
+export function buildServer(): { main: string; remove(): void } {
+  // Inside the project, so that the compiled files find its packages.
+  mkdirSync(join(kRoot, 'node_modules', '.cache'), { recursive: true });
+  const out = mkdtempSync(join(kRoot, 'node_modules', '.cache', 'publisher-build-'));
+  return {
+    main: buildPublisher(out),
+    remove: () => rmSync(out, { recursive: true, force: true }),
+  };
+}
+
+export interface ServerProcess {
+  /** The server's address, ending in "/". */
+  base: string;
+  child: ChildProcess;
+  output: string[];
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
+}
+
+/** Starts the compiled server with `env`; resolves once it says where it listens. */
+export function startServer(main: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [main], {
+    cwd: kRoot,
+    env: { PATH: process.env.PATH, PUBLISHER_PORT: '0', PUBLISHER_RATE_LIMIT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const take = (chunk: Buffer): void => {
+      text += chunk.toString();
+      const lines = text.split('\n');
+      text = lines.pop() ?? '';
+      output.push(...lines);
+      const line = output.find((line) => line.startsWith("Publisher's server at "));
+      const base = line?.split(' ')[3];
+      if (base !== undefined) resolve({ base, child, output, exited });
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    void exited.then((code) =>
+      reject(new Error(`The server ended (${code}) before it listened:\n${output.join('\n')}`)),
+    );
+  });
+}
+
+/** Stops `server` with SIGTERM, which writes what it holds, and waits for it to end. */
+export async function stopServer(server: ServerProcess): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null)
+    server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+/**
+ * Sends screen-view batches of 1 to 10 records from `workers` loops. Once `enough` records are
+ * acknowledged it calls `then`, which kills the server, and the loops go on until the server stops
+ * answering. Returns every id answered 2xx.
+ */
+export async function collectUnderLoad(
+  base: string,
+  { workers, enough, then }: { workers: number; enough: number; then: () => void },
+): Promise<{ acked: Set<string>; failures: number }> {
+  const acked = new Set<string>();
+  let failures = 0;
+  let fired = false;
+  let stop = false;
+  const worker = async (index: number): Promise<void> => {
+    for (let round = 0; !stop; round++) {
+      const records = Array.from({ length: 1 + ((index + round) % 10) }, () => ({
+        id: randomUUID(),
+        name: '/',
+        at: Date.now(),
+      }));
+      try {
+        const response = await fetch(new URL('collect', base), {
+          method: 'POST',
+          body: JSON.stringify(records),
+        });
+        if (response.ok) for (const record of records) acked.add(record.id);
+        else failures++;
+      } catch {
+        // The server is gone: whatever was not answered 2xx may be lost.
+        stop = true;
+      }
+      if (!fired && acked.size >= enough) {
+        fired = true;
+        then();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: workers }, (_, index) => worker(index)));
+  return { acked, failures };
+}
