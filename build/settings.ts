@@ -7,11 +7,13 @@ import {
   addressFault,
   isSameOriginPath,
   kAdUnitIdPattern,
+  kAnalyticsStorages,
   kAppIdPattern,
   kMaxAddressLength,
   kMaxHostLength,
   strayCharacter,
   type AddressFault,
+  type AnalyticsStorage,
   type Settings,
 } from '../src/settings.ts';
 
@@ -22,6 +24,7 @@ const kSettingNames = [
   'VITE_ADS_CONTENT_URL',
   'VITE_AD_SERVER_URL',
   'VITE_ANALYTICS_URL',
+  'VITE_ANALYTICS_STORAGE',
 ] as const;
 export type SettingName = (typeof kSettingNames)[number];
 
@@ -33,6 +36,7 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_ADS_CONTENT_URL: 'https://example.com/games/tic-tac-toe',
   VITE_AD_SERVER_URL: '/ads/',
   VITE_ANALYTICS_URL: '',
+  VITE_ANALYTICS_STORAGE: 'device',
 };
 
 export class SettingError extends Error {
@@ -144,6 +148,8 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
   const content = get('VITE_ADS_CONTENT_URL');
   const adServer = get('VITE_AD_SERVER_URL');
   const analytics = get('VITE_ANALYTICS_URL');
+  const storage = get('VITE_ANALYTICS_STORAGE');
+  const storages: readonly string[] = kAnalyticsStorages;
   return {
     adsAppId: check(
       'VITE_ADS_APP_ID',
@@ -166,6 +172,12 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     adsContentUrl: checkAddress('VITE_ADS_CONTENT_URL', content),
     adServerUrl: checkAddress('VITE_AD_SERVER_URL', adServer, true),
     analyticsUrl: analytics === '' ? '' : checkAddress('VITE_ANALYTICS_URL', analytics, true),
+    analyticsStorage: check(
+      'VITE_ANALYTICS_STORAGE',
+      storage,
+      storages.includes(storage),
+      '"device" or "memory"',
+    ) as AnalyticsStorage,
   };
 }
 
