@@ -119,6 +119,8 @@ export class AnalyticsClient {
   private readonly held = new Map<string, ScreenViewRecord>();
   private readonly inFlight = new Set<string>();
   private backoff: Backoff = kNoBackoff;
+  /** The wait read back from the store, which every send but the one at leaving awaits. */
+  private readonly loaded: Promise<void>;
   /** Whether records this page holds were kept from a failed send. */
   private failed = false;
   /** The store's operations, one after the other, in the order they were asked for. */
@@ -140,7 +142,7 @@ export class AnalyticsClient {
     this.timers = deps.timers;
     this.warn = deps.warn ?? (() => {});
     // The wait that earlier visits (or other tabs) left, before anything is sent.
-    void this.withStore((store) => store.readBackoff()).then((value) => {
+    this.loaded = this.withStore((store) => store.readBackoff()).then((value) => {
       const stored = parseBackoff(value, this.now());
       if (stored.until > this.backoff.until) this.backoff = stored;
     });
@@ -220,6 +222,7 @@ export class AnalyticsClient {
     }
     this.draining = true;
     try {
+      await this.loaded;
       let first = true;
       do {
         this.drainAgain = false;
