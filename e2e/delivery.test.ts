@@ -25,7 +25,10 @@ import { kCollectedPath, kScriptPath, type Collected, type Scripted } from './co
 test.describe.configure({ timeout: 120_000 });
 
 interface Tally {
-  /** Distinct ids in the requests the collector took (answered, or read and held). */
+  /**
+   * Distinct ids in the requests the collector took (answered, or read and held); a record
+   * without an id counts by its content.
+   */
   distinct: number;
   /** Ids that the collector took in more than one request. */
   twice: number;
@@ -41,10 +44,17 @@ function tallyOf(requests: readonly Collected[]): Tally {
   let copies = 0;
   for (const request of requests) {
     if (request.method !== 'POST' || request.status < 200 || request.status >= 300) continue;
-    for (const record of JSON.parse(request.body) as { id?: unknown }[]) {
+    for (const record of JSON.parse(request.body) as {
+      id?: unknown;
+      name?: unknown;
+      at?: unknown;
+    }[]) {
       copies++;
+      // A record without an id can be told from another only by its content.
       if (typeof record.id !== 'string') withoutId++;
-      else seen.set(record.id, (seen.get(record.id) ?? 0) + 1);
+      const key =
+        typeof record.id === 'string' ? record.id : `${String(record.name)} ${String(record.at)}`;
+      seen.set(key, (seen.get(key) ?? 0) + 1);
     }
   }
   const twice = [...seen.values()].filter((count) => count > 1).length;
@@ -98,6 +108,32 @@ class Player {
     this.views++;
   }
 
+  /**
+   * Waits until the page's store holds `count` records: a record is written a moment after it is
+   * made, and a page left offline within that moment keeps it in memory alone.
+   */
+  async stored(page: Page, count: number): Promise<void> {
+    await expect.poll(() => this.storedCount(page)).toBeGreaterThanOrEqual(count);
+  }
+
+  /** How many records the page's store holds. */
+  storedCount(page: Page): Promise<number> {
+    return page.evaluate(async () => {
+      const [database] = await indexedDB.databases();
+      if (!database?.name) return 0;
+      const db = await new Promise<IDBDatabase>((done) => {
+        const request = indexedDB.open(database.name ?? '');
+        request.onsuccess = () => done(request.result);
+      });
+      const counted = db.transaction('records').objectStore('records').count();
+      const total = await new Promise<number>(
+        (done) => (counted.onsuccess = () => done(counted.result)),
+      );
+      db.close();
+      return total;
+    });
+  }
+
   /** The collector's answers to this player's next requests. */
   async script(answers: Scripted[]): Promise<void> {
     const answer = (await this.api.post(kScriptPath, {
@@ -120,26 +156,39 @@ class Player {
    * records of a page that is gone are free to send once its lease has run out.
    */
   async earlierDelivered(): Promise<void> {
-    await expect
-      .poll(async () => (await this.tally()).distinct, { timeout: 40_000 })
-      .toBeGreaterThanOrEqual(this.views - 1);
+    try {
+      await expect
+        .poll(async () => (await this.tally()).distinct, { timeout: 40_000 })
+        .toBeGreaterThanOrEqual(this.views - 1);
+    } catch (error) {
+      this.report(await this.tally());
+      throw error;
+    }
   }
 
   /** Reports the figures beside the test's output, and holds them to the promise. */
   async settle(): Promise<Tally> {
     // No view lost: every view made reaches the collector, with an id.
-    await expect
-      .poll(async () => (await this.tally()).distinct, { timeout: 40_000 })
-      .toBe(this.views);
-    const tally = await this.tally();
+    let tally = await this.tally();
+    try {
+      await expect
+        .poll(async () => (tally = await this.tally()).distinct, { timeout: 40_000 })
+        .toBe(this.views);
+    } finally {
+      this.report(tally);
+    }
     expect(tally.withoutId).toBe(0);
     // Every record received twice carries one id: the copies are the distinct ids, and the ids
     // received twice, once more each (or more).
     expect(tally.copies).toBeGreaterThanOrEqual(tally.distinct + tally.twice);
-    const line = `views made ${this.views}, distinct ids ${tally.distinct}, ids twice ${tally.twice}`;
+    return tally;
+  }
+
+  /** Prints the figures beside the test's output. */
+  report(tally: Tally): void {
+    const line = `views made ${this.views}, distinct ids ${tally.distinct}, ids twice ${tally.twice}, records ${tally.copies} (${tally.withoutId} without an id)`;
     test.info().annotations.push({ type: 'figures', description: line });
     console.log(`${test.info().title}: ${line}`);
-    return tally;
   }
 
   /** The browser's main process for this profile, found by its profile folder. */
@@ -230,6 +279,7 @@ it('a page left offline sends its view at the next visit, online', async ({ play
   await p.open(page);
   await context.setOffline(true);
   await p.awayAndBack(page);
+  await p.stored(page, 2);
   await leave(page);
   await context.close();
   expect(await p.requests()).toEqual([]);
@@ -349,6 +399,39 @@ for (const [what, script] of [
     expect(errors).toEqual([]);
     await context.close();
   });
+}
+
+// How often a record goes twice in the normal case: the collector up, and each visit left as soon
+// as its page is shown. A request made as the page is left is answered after the page is gone; the
+// service worker, which sends it on the page's behalf, then deletes its record from the device.
+const kVisits = 10;
+for (const serviceWorkers of ['allow', 'block'] as const) {
+  for (const how of ['navigating away', 'closing the tab'] as const) {
+    it(`the normal case: ${kVisits} visits, each left by ${how} (service workers: ${serviceWorkers})`, async ({
+      player,
+    }) => {
+      const p = player(`normal-${serviceWorkers}-${how === 'closing the tab' ? 'close' : 'away'}`);
+      const context = await p.launch({ serviceWorkers });
+      // The first visit installs the worker; the figures count from the visits it controls.
+      const first = await context.newPage();
+      await p.open(first, { controlled: serviceWorkers === 'allow' });
+      await leave(first);
+      for (let visit = 1; visit < kVisits; visit++) {
+        const page = await context.newPage();
+        await p.open(page);
+        if (how === 'closing the tab') await page.close({ runBeforeUnload: true });
+        else await leave(page);
+      }
+      // A last visit stays until the store is empty: what the others left behind goes now.
+      const last = await context.newPage();
+      await p.open(last);
+      await p.stored(last, 1);
+      await expect.poll(() => p.storedCount(last), { timeout: 40_000 }).toBeLessThanOrEqual(1);
+      await leave(last);
+      await p.settle();
+      await context.close();
+    });
+  }
 }
 
 test.describe('the memory-only build', () => {
