@@ -61,6 +61,9 @@ function tallyOf(requests: readonly Collected[]): Tally {
   return { distinct: seen.size, twice, withoutId, copies };
 }
 
+/** Leaves the page, as the player does by closing the game. */
+const leave = (page: Page) => page.goto('about:blank');
+
 /** A player: a browser profile on disk, and the game at a host name of its own. */
 class Player {
   readonly host: string;
@@ -166,6 +169,23 @@ class Player {
     }
   }
 
+  /**
+   * The next visit: loads the game, stays until the views of earlier visits have gone, leaves,
+   * and holds the figures to the promise.
+   */
+  async nextVisit(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<Tally> {
+    const context = await this.launch(options);
+    try {
+      const page = await context.newPage();
+      await this.open(page);
+      await this.earlierDelivered();
+      await leave(page);
+      return await this.settle();
+    } finally {
+      await context.close();
+    }
+  }
+
   /** Reports the figures beside the test's output, and holds them to the promise. */
   async settle(): Promise<Tally> {
     // No view lost: every view made reaches the collector, with an id.
@@ -227,34 +247,25 @@ const it = test.extend<{ player: (name: string) => Player }>({
   },
 });
 
-/** Leaves the page, as the player does by closing the game. */
-const leave = (page: Page) => page.goto('about:blank');
-
 it('a collector that refuses (500) as the page is left gets the view at the next visit', async ({
   player,
 }) => {
   const p = player('refusing');
-  let context = await p.launch();
-  let page = await context.newPage();
+  const context = await p.launch();
+  const page = await context.newPage();
   await p.open(page, { controlled: true });
   await p.script([{ status: 500 }]);
   await leave(page);
   await expect.poll(async () => (await p.requests()).map((r) => r.status)).toEqual([500]);
   await context.close();
 
-  context = await p.launch();
-  page = await context.newPage();
-  await p.open(page);
-  await p.earlierDelivered();
-  await leave(page);
-  await p.settle();
-  await context.close();
+  await p.nextVisit();
 });
 
 it('a connection cut unanswered as the page is left loses no view', async ({ player }) => {
   const p = player('cut');
-  let context = await p.launch();
-  let page = await context.newPage();
+  const context = await p.launch();
+  const page = await context.newPage();
   await p.open(page, { controlled: true });
   await p.script([{ cut: true }]);
   await leave(page);
@@ -262,20 +273,14 @@ it('a connection cut unanswered as the page is left loses no view', async ({ pla
   await expect.poll(async () => (await p.requests()).map((r) => r.status)).toContain(0);
   await context.close();
 
-  context = await p.launch();
-  page = await context.newPage();
-  await p.open(page);
-  await p.earlierDelivered();
-  await leave(page);
-  await p.settle();
-  await context.close();
+  await p.nextVisit();
 });
 
 it('a page left offline sends its view at the next visit, online', async ({ player }) => {
   const p = player('offline');
   // The browser's offline mode does not reach the service worker's requests.
-  let context = await p.launch({ serviceWorkers: 'block' });
-  let page = await context.newPage();
+  const context = await p.launch({ serviceWorkers: 'block' });
+  const page = await context.newPage();
   await p.open(page);
   await context.setOffline(true);
   await p.awayAndBack(page);
@@ -284,19 +289,13 @@ it('a page left offline sends its view at the next visit, online', async ({ play
   await context.close();
   expect(await p.requests()).toEqual([]);
 
-  context = await p.launch({ serviceWorkers: 'block' });
-  page = await context.newPage();
-  await p.open(page);
-  await p.earlierDelivered();
-  await leave(page);
-  await p.settle();
-  await context.close();
+  await p.nextVisit({ serviceWorkers: 'block' });
 });
 
 it('a browser killed while a send is under way loses no view', async ({ player }) => {
   const p = player('killed');
-  let context = await p.launch();
-  let page = await context.newPage();
+  const context = await p.launch();
+  const page = await context.newPage();
   await p.open(page, { controlled: true });
   await p.script([{ hold: true }]);
   await p.awayAndBack(page);
@@ -304,15 +303,9 @@ it('a browser killed while a send is under way loses no view', async ({ player }
   process.kill(p.browserPid(), 'SIGKILL');
   await context.close().catch(() => {});
 
-  context = await p.launch();
-  page = await context.newPage();
-  await p.open(page);
-  await p.earlierDelivered();
-  await leave(page);
-  const tally = await p.settle();
+  const tally = await p.nextVisit();
   // The held request's view went again, under its one id.
   expect(tally.twice).toBe(1);
-  await context.close();
 });
 
 for (const serviceWorkers of ['block', 'allow'] as const) {
