@@ -199,6 +199,22 @@ describe('AnalyticsClient', () => {
     }
   });
 
+  it('sends what waited when the device is back online, but not before a Retry-After', async () => {
+    for (const [outcome, sent] of [
+      [kept, 2],
+      [{ kind: 'kept', retryAfter: '600' }, 1],
+    ] as const) {
+      const s = setup();
+      s.view(1);
+      s.answers.push(outcome);
+      s.hide();
+      await s.settle();
+      s.window.dispatchEvent(new Event('online'));
+      await s.settle();
+      expect(s.requests).toHaveLength(sent);
+    }
+  });
+
   it('keeps at most the newest records while none can be sent', () => {
     const { client, view } = setup({ collectorUrl: '' });
     view(kMaxQueued + 5);
