@@ -18,6 +18,11 @@ describe('readSettings', () => {
     expect(settings.adsAppId).toBe(kDefaults.VITE_ADS_APP_ID);
     expect(settings.adServerUrl).toBe('/ads/');
     expect(settings.analyticsUrl).toBe('');
+    expect(settings.analyticsStorage).toBe('device');
+  });
+
+  it.each(['device', 'memory', ' memory '])('takes %j as where screen views wait', (value) => {
+    expect(readSettings({ VITE_ANALYTICS_STORAGE: value }).analyticsStorage).toBe(value.trim());
   });
 
   it('takes well-formed values', () => {
@@ -70,6 +75,7 @@ describe('readSettings', () => {
     'VITE_ADS_CONTENT_URL',
     'VITE_AD_SERVER_URL',
     'VITE_BASE_PATH',
+    'VITE_ANALYTICS_STORAGE',
   ])('refuses an empty %s rather than take its default in silence', (name) => {
     for (const value of ['', '   ']) {
       expect(() => readSettings({ [name]: value })).toThrow(`Build setting ${name} is empty`);
@@ -87,6 +93,8 @@ describe('readSettings', () => {
     ['VITE_AD_SERVER_URL', '//elsewhere.example/ads/'],
     ['VITE_ANALYTICS_URL', 'collector.example'],
     ['VITE_ANALYTICS_URL', '//elsewhere.example/collect'],
+    ['VITE_ANALYTICS_STORAGE', 'disk'],
+    ['VITE_ANALYTICS_STORAGE', 'Memory'],
   ])('refuses a malformed %s, naming it', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -8,11 +8,13 @@ import {
   addressFault,
   isSameOriginPath,
   kAdUnitIdPattern,
+  kAnalyticsStorages,
   kAppIdPattern,
   kMaxAddressLength,
   kMaxHostLength,
   strayCharacter,
   type AddressFault,
+  type AnalyticsStorage,
   type Settings,
 } from '../src/settings.ts';
 
@@ -31,6 +33,7 @@ export const kSettingNames = [
   'VITE_HOUSE_ADS_DIR',
   'VITE_RELEASE_ALLOWS',
   'VITE_BASE_PATH',
+  'VITE_ANALYTICS_STORAGE',
 ] as const;
 export type SettingName = (typeof kSettingNames)[number];
 
@@ -52,6 +55,7 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_HOUSE_ADS_DIR: '',
   VITE_RELEASE_ALLOWS: '',
   VITE_BASE_PATH: '/',
+  VITE_ANALYTICS_STORAGE: 'device',
 };
 
 /** The settings as the build holds them: the game's own, and the path the game is served under. */
@@ -209,6 +213,8 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
       ? `${basePath}${kDefaults.VITE_AD_SERVER_URL.slice(1)}`
       : get('VITE_AD_SERVER_URL');
   const analytics = get('VITE_ANALYTICS_URL');
+  const storage = get('VITE_ANALYTICS_STORAGE');
+  const storages: readonly string[] = kAnalyticsStorages;
   return {
     adsAppId: check(
       'VITE_ADS_APP_ID',
@@ -234,6 +240,12 @@ export function readSettings(env: Partial<Record<string, string | undefined>>): 
     appName: looks.appName,
     themeColour: looks.themeColour,
     basePath,
+    analyticsStorage: check(
+      'VITE_ANALYTICS_STORAGE',
+      storage,
+      storages.includes(storage),
+      '"device" or "memory"',
+    ) as AnalyticsStorage,
   };
 }
 

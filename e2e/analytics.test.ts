@@ -32,6 +32,6 @@ test('sends the screen view "/" to the collector when the page is hidden', async
   await page.goto('about:blank');
   await expect.poll(async () => (await records(page)).length).toBe(before + 1);
   expect((await records(page)).slice(before)).toEqual([
-    { name: '/', at: expect.any(Number) as unknown },
+    { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown },
   ]);
 });

@@ -7,12 +7,15 @@ import { kStreamsPath, type Stream } from './collectorPlugin';
 // Collectors that misbehave, which the suite's server plays for games loaded from host names of
 // a given prefix (see e2e/collectorPlugin.ts).
 
+/** A figure of the guide's table of rules, by words of its rule. */
+const rule = (words: string) =>
+  Number(guideTable('collector-rules').find((row) => row.rule?.includes(words))?.value);
 /** The collector's time to answer, as the guide gives it. */
-const kTimeLimit = Number(
-  guideTable('collector-rules').find((row) => row.rule?.includes('to answer'))?.value,
-);
+const kTimeLimit = rule('to answer');
+/** The wait after a first failure, before the records go again by themselves. */
+const kFirstWait = rule('first wait');
 
-const kView = { name: '/', at: expect.any(Number) as unknown };
+const kView = { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown };
 
 async function openGame(page: Page, serviceWorkers: 'block' | 'allow'): Promise<void> {
   await page.goto('/');
@@ -47,9 +50,10 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
         // The first send is redirected; the page comes back and records a second view.
         await awayAndBack(page);
         await expect.poll(async () => (await requests()).length).toBeGreaterThan(0);
-        await page.goto('about:blank');
 
+        // After the wait that follows the failure, they go again by themselves, with the next.
         await expect.poll(views).toEqual([kView, kView]);
+        await page.goto('about:blank');
         // The redirect was not followed: no request without the records reached the collector.
         expect((await requests()).map((r) => `${r.method} ${r.status}`)).toEqual([
           'POST 302',
@@ -76,8 +80,11 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
 
         expect(kTimeLimit).toBeGreaterThan(0);
         await page.clock.runFor(kTimeLimit);
-        await page.goto('about:blank');
+        // After the wait that follows the failure, they go again by themselves, with the next.
+        expect(kFirstWait).toBeGreaterThan(0);
+        await page.clock.runFor(kFirstWait);
         await expect.poll(views).toEqual([kView, kView]);
+        await page.goto('about:blank');
       },
     );
   });

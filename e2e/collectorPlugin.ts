@@ -2,8 +2,9 @@
 // for the tests to read back at /__collected. For a game loaded from a host name beginning with
 // "moved-", it redirects its first request; for one beginning with "silent-", it leaves its first
 // request unanswered; for one beginning with "stream-", it answers with a body that does not end.
-// It notes at /__streams when the game drops such an answer. It also serves another page of the
-// site, beside the game.
+// It notes at /__streams when the game drops such an answer. A test may also give the answers for
+// a host's next requests, in order, by a POST to /__script (see Scripted). It also serves another
+// page of the site, beside the game.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
@@ -26,6 +27,19 @@ export interface Collected {
 export const kOtherPagePath = '/promo/landing.html';
 /** The path that lists the answers held open (silent or endless) as JSON. */
 export const kStreamsPath = '/__streams';
+
+/** The path a test posts `{ host, answers }` to: the answers to that host's next requests. */
+export const kScriptPath = '/__script';
+
+/**
+ * One scripted answer: a status (with headers) at once or after `delayMs`; `cut`, the connection
+ * closed with no answer once the body is read; or `hold`, the body kept and no answer given until
+ * the browser drops the connection.
+ */
+export type Scripted =
+  | { status: number; headers?: Record<string, string>; delayMs?: number }
+  | { cut: true }
+  | { hold: true };
 
 /** One answer held open: the host it was for, and whether the game has dropped it. */
 export interface Stream {
@@ -86,6 +100,7 @@ export function collectorPlugin(): Plugin {
   const streams: Stream[] = [];
   const moved = new Set<string>();
   const silenced = new Set<string>();
+  const scripts = new Map<string, Scripted[]>();
   /** A new entry of `streams`, closed once the game drops `response`. */
   const track = (host: string, response: ServerResponse): Stream => {
     const stream = { host, closed: false };
@@ -104,6 +119,18 @@ export function collectorPlugin(): Plugin {
         const path = (request.url ?? '').split('?')[0];
         if (path === kCollectedPath) return json(response, collected);
         if (path === kStreamsPath) return json(response, streams);
+        if (path === kScriptPath && request.method === 'POST') {
+          void readBody(request).then((body) => {
+            const { host, answers } = JSON.parse(body ?? '{}') as {
+              host: string;
+              answers: Scripted[];
+            };
+            scripts.set(host, [...answers]);
+            response.statusCode = 204;
+            response.end();
+          });
+          return;
+        }
         if (path === kOtherPagePath) {
           response.setHeader('Content-Type', 'text/html; charset=utf-8');
           response.end('<!doctype html><title>Another page</title><h1>Another page</h1>');
@@ -124,6 +151,26 @@ export function collectorPlugin(): Plugin {
                 headers[name] = Array.isArray(value) ? value.join(', ') : value;
             }
             const method = request.method ?? '';
+            const scripted = scripts.get(host)?.shift();
+            if (scripted && 'cut' in scripted) {
+              collected.push({ method, headers, body, status: 0 });
+              request.socket.destroy();
+              return;
+            }
+            if (scripted && 'hold' in scripted) {
+              // The body was read: a collector keeps what it has read, answered or not.
+              collected.push({ method, headers, body, status: 200 });
+              holdSilently(response, track(host, response));
+              return;
+            }
+            if (scripted) {
+              collected.push({ method, headers, body, status: scripted.status });
+              setTimeout(() => {
+                response.writeHead(scripted.status, scripted.headers);
+                response.end();
+              }, scripted.delayMs ?? 0);
+              return;
+            }
             if (host.startsWith('moved-') && !moved.has(host)) {
               moved.add(host);
               collected.push({ method, headers, body, status: 302 });

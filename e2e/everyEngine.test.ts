@@ -295,5 +295,5 @@ test('asks before leaving: "No" and a tap outside stay, "Yes" leaves and sends t
   await dialogOnTop(driver, kTexts.exit.title);
   await driver.tap(dialogButton(kTexts.exit.yes));
   await expect.poll(() => driver.url()).toBe('about:blank');
-  await expect.poll(views).toEqual([{ name: '/', at: expect.any(Number) }]);
+  await expect.poll(views).toEqual([{ id: expect.any(String), name: '/', at: expect.any(Number) }]);
 });

@@ -19,7 +19,7 @@ test.use({
   },
 });
 
-const kView = { name: '/', at: expect.any(Number) as unknown };
+const kView = { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown };
 
 const openGame = async (page: Page) => {
   await page.goto('/');

@@ -29,7 +29,16 @@ export interface Settings {
   appName: string;
   /** The theme colour, as #rrggbb: the colour of an O and of the empty cells. */
   themeColour: string;
+  /**
+   * Where screen views wait until a collector has taken them: `device`, in the browser's storage,
+   * so that none is lost when the page is left, refused or cut off; `memory`, in the page's memory
+   * alone, for publishers who must store nothing on the device.
+   */
+  analyticsStorage: AnalyticsStorage;
 }
+
+export const kAnalyticsStorages = ['device', 'memory'] as const;
+export type AnalyticsStorage = (typeof kAnalyticsStorages)[number];
 
 export function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';

@@ -68,7 +68,7 @@ it('initialises the ads, places the banner, starts the first game, then draws th
   const [url, init] = fetch.mock.calls[0] ?? [];
   expect(url).toBe(kCollector);
   expect(JSON.parse(init?.body as string)).toEqual([
-    { name: '/', at: expect.any(Number) as unknown },
+    { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown },
   ]);
   expect(receivers.every((r) => r === undefined || r === globalThis)).toBe(true);
 });

@@ -6,8 +6,13 @@ import { config } from '../config';
 import { installBackAction, type BackActionDeps } from '../page/backAction';
 import { GamePageState } from '../page/GamePageState';
 import { createDomAdsClient } from '../platform/adsClient';
-import { AnalyticsClient, fetchTransport, screenViewObserver } from '../platform/analytics';
-import { defer, delay } from '../platform/eventLoop';
+import {
+  AnalyticsClient,
+  deviceStore,
+  fetchTransport,
+  screenViewObserver,
+} from '../platform/analytics';
+import { defer, delay, whenIdle } from '../platform/eventLoop';
 import { browserCloseWatcher, createDomTopLayer, NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
 import { connectOrigins } from '../settings';
@@ -26,10 +31,20 @@ const ads = createAdPlacements({
   settings: config,
 });
 
+// Screen views wait in the browser's storage until a collector has taken them, unless the build
+// keeps them in memory alone. The store is named by the build's base path and its collector.
 const analytics = new AnalyticsClient({
   collectorUrl: config.analyticsUrl,
   // Passed bare: called as a method of another object, fetch throws "Illegal invocation".
-  transport: fetchTransport(fetch, () => navigator.onLine),
+  transport: fetchTransport(fetch),
+  store:
+    config.analyticsStorage === 'device'
+      ? deviceStore(config.analyticsUrl, import.meta.env.BASE_URL, location.href)
+      : undefined,
+  timers: { setTimeout: (task, ms) => setTimeout(task, ms), clearTimeout },
+  // The records of earlier visits go once the start-up is over and the page is idle.
+  whenIdle,
+  warn: (message) => console.warn(message),
   events: { document, window },
 });
 

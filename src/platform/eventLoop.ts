@@ -26,3 +26,13 @@ export const defer: Defer = (task) => {
 };
 
 export const delay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `task` once the page is idle, where the browser tells (requestIdleCallback), or after a
+ * second where it does not (Safari): work that must not slow the start-up.
+ */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => task(), { timeout: 5_000 });
+  else setTimeout(task, 1_000);
+}

@@ -1,15 +1,12 @@
 import { isHttpUrl, isSameOriginPath } from '../../settings';
+import { afterFailure, kNoBackoff, parseBackoff, retryAfterTime, type Backoff } from './backoff';
+import type { AnalyticsTransport, SendOutcome } from './fetchTransport';
+import { kCollectorMaxBodyBytes } from './contract';
+import { kMaxAgeMs, kMaxQueued, type ScreenViewRecord } from './records';
+import { newRecordId } from './recordId';
+import type { RecordStore } from './recordStore';
 
-/** One page shown: its route name and when it was shown, in milliseconds since the epoch. */
-export interface ScreenViewRecord {
-  readonly name: string;
-  readonly at: number;
-}
-
-/** Sends a body to an address; resolves false when it certainly did not arrive, and never rejects. */
-export interface AnalyticsTransport {
-  send(url: string, body: string): Promise<boolean>;
-}
+export { kMaxQueued } from './records';
 
 /** The document's visibility, for sending when the page is hidden. */
 interface VisibilitySource {
@@ -18,14 +15,20 @@ interface VisibilitySource {
 }
 
 /**
- * The window's page-lifecycle events: pagehide, for sending when the page is left, and pageshow,
- * whose `persisted` tells a return through the back-forward cache.
+ * The window's events: pagehide, for sending when the page is left; pageshow, whose `persisted`
+ * tells a return through the back-forward cache; and online, for sending what waited offline.
  */
-interface PageLifecycleSource {
+interface WindowEventSource {
   addEventListener(
-    type: 'pagehide' | 'pageshow',
+    type: 'pagehide' | 'pageshow' | 'online',
     listener: (event: Event & { readonly persisted?: boolean }) => void,
   ): void;
+}
+
+/** One timer at a time, for the next send after a wait. */
+export interface Timers {
+  setTimeout(task: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface AnalyticsClientDeps {
@@ -36,37 +39,96 @@ export interface AnalyticsClientDeps {
   collectorUrl: string;
   /** Without one, records stay in memory. */
   transport?: AnalyticsTransport;
-  now?: () => number;
   /**
-   * The sources of the moments the page is hidden or shown again; without them only full batches
-   * are sent, and a return through the back-forward cache is not seen.
+   * Where records wait across visits, shared with the game's other tabs. Without one, or once it
+   * fails, records wait in the page's memory alone.
    */
-  events?: { document?: VisibilitySource; window?: PageLifecycleSource };
+  store?: RecordStore;
+  now?: () => number;
+  /** A new record's id; by default a random UUID from the page's `crypto`. */
+  newId?: () => string;
+  /** A number from 0 up to 1, for the jitter of waits. */
+  random?: () => number;
+  timers?: Timers;
+  /**
+   * Runs a task once the page is idle after its start, when the records of earlier visits are
+   * sent; without it, they wait for the next send.
+   */
+  whenIdle?: (task: () => void) => void;
+  /** The one line said about records dropped for good. */
+  warn?: (message: string) => void;
+  /**
+   * The sources of the moments the page is hidden, shown again or back online; without them only
+   * full batches are sent, and a return through the back-forward cache is not seen.
+   */
+  events?: { document?: VisibilitySource; window?: WindowEventSource };
 }
 
 /** A batch this long is sent at once. */
 export const kBatchSize = 10;
-/** At most this many records wait for sending; beyond it the oldest are dropped. */
-export const kMaxQueued = 300;
+/** One request carries at most this many records... */
+export const kMaxBatchRecords = 100;
+/**
+ * ...and a body of at most the contract's bytes: the browser's 64 KiB for requests that outlive
+ * the page is shared with the ads' impression reports.
+ */
+export const kMaxBodyBytes = kCollectorMaxBodyBytes;
+/**
+ * How long a sender holds the records it has made or taken before another tab may send them:
+ * longer than the collector's time limit, so that none is taken while it is on its way.
+ */
+export const kLeaseMs = 20_000;
 
-function send(transport: AnalyticsTransport, url: string, body: string): Promise<boolean> {
+const kKept: SendOutcome = { kind: 'kept' };
+
+function safeSend(transport: AnalyticsTransport, url: string, body: string): Promise<SendOutcome> {
   try {
-    return transport.send(url, body).catch(() => false);
+    return transport.send(url, body).catch(() => kKept);
   } catch {
-    return Promise.resolve(false);
+    return Promise.resolve(kKept);
   }
 }
 
+/** The length of `text` in UTF-8. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
 /**
- * Collects screen views and sends them, as one JSON array per request, when a batch is full and
- * when the page is hidden. Sending never throws into the game; records the collector refused are
- * queued again, ahead of newer ones, for the next send.
+ * Collects screen views and delivers each at least once. A record is kept in the store when it is
+ * made, and deleted only once a collector has taken the request that carried it (or refused it
+ * for good). It is sent when a batch is full, when the page is hidden or left (from memory, at
+ * once), when the device comes back online, and, for the records of earlier visits, once the page
+ * is idle after its start. After a failure nothing goes until the wait is over: the collector's
+ * Retry-After, or a wait that grows with each failure. Sending never throws into the game.
  */
 export class AnalyticsClient {
   private readonly collectorUrl: string;
   private readonly transport: AnalyticsTransport | undefined;
+  private store: RecordStore | undefined;
   private readonly now: () => number;
-  private records: ScreenViewRecord[] = [];
+  private readonly newId: () => string;
+  private readonly random: () => number;
+  private readonly timers: Timers | undefined;
+  private readonly warn: (message: string) => void;
+  /** The records this page holds, to send: those it made and those it took from the store. */
+  private readonly held = new Map<string, ScreenViewRecord>();
+  private readonly inFlight = new Set<string>();
+  private backoff: Backoff = kNoBackoff;
+  /** The wait read back from the store, which every send but the one at leaving awaits. */
+  private readonly loaded: Promise<void>;
+  /** Whether records this page holds were kept from a failed send. */
+  private failed = false;
+  /** The store's operations, one after the other, in the order they were asked for. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
+  private draining = false;
+  private drainAgain = false;
+  private timer: { handle: unknown; at: number } | undefined;
   /** The page last recorded, which is the page on view. */
   private shown: string | undefined;
 
@@ -74,12 +136,28 @@ export class AnalyticsClient {
     const url = deps.collectorUrl;
     this.collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
     this.transport = deps.transport;
+    this.store = deps.store;
     this.now = deps.now ?? Date.now;
+    this.newId = deps.newId ?? (() => newRecordId(globalThis.crypto));
+    this.random = deps.random ?? Math.random;
+    this.timers = deps.timers;
+    this.warn = deps.warn ?? (() => {});
+    // The wait that earlier visits (or other tabs) left, before anything is sent.
+    this.loaded = this.withStore((store) => store.readBackoff()).then((value) => {
+      const stored = parseBackoff(value, this.now());
+      if (stored.until > this.backoff.until) this.backoff = stored;
+    });
+    deps.whenIdle?.(() => void this.drain());
     const { document, window } = deps.events ?? {};
     document?.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void this.flush();
+      if (document.visibilityState === 'hidden') this.leave();
     });
-    window?.addEventListener('pagehide', () => void this.flush());
+    window?.addEventListener('pagehide', () => this.leave());
+    window?.addEventListener('online', () => {
+      // A wait the collector asked for holds; one of failures made offline does not.
+      if (!this.backoff.asked) this.backoff = { ...this.backoff, until: 0 };
+      void this.drain();
+    });
     // A page restored from the back-forward cache is shown again without loading: its screen is
     // recorded again, as a fresh load records it.
     window?.addEventListener('pageshow', (event) => {
@@ -87,46 +165,236 @@ export class AnalyticsClient {
     });
   }
 
-  /** The records not sent yet, oldest first. */
+  /** The records this page holds that are not on their way, oldest first. */
   get queued(): readonly ScreenViewRecord[] {
-    return this.records;
+    return this.unsent();
   }
 
-  /** Records that page `name` is shown now; sends the batch when it is full. */
+  /** Records that page `name` is shown now, stores it, and sends the batch when it is full. */
   logScreenView(name: string): void {
     this.shown = name;
-    this.records.push({ name, at: this.now() });
+    const record: ScreenViewRecord = { id: this.newId(), name, at: this.now() };
+    this.held.set(record.id, record);
     this.trim();
-    if (this.records.length >= kBatchSize) void this.flush();
+    void this.withStore((store) => store.add(record, record.at + kLeaseMs));
+    if (this.unsent().length >= kBatchSize) void this.drain();
   }
 
   /**
-   * Sends every queued record in one request; does nothing without a collector or records.
-   * Resolves once the collector has answered, with the refused records queued again.
+   * Sends what is waiting, a batch at a time, until nothing is left, a send fails, or a wait
+   * holds; takes the store's records first (those of earlier visits, and of closed tabs).
+   * Resolves once the last answer is in.
    */
   async flush(): Promise<void> {
-    if (!this.collectorUrl || !this.transport || this.records.length === 0) return;
-    const batch = this.records;
-    this.records = [];
-    // A string body goes as text/plain, which may be sent to another origin without a preflight;
-    // a JSON content type would need one.
-    if (await send(this.transport, this.collectorUrl, JSON.stringify(batch))) return;
-    // Newer records may have been queued meanwhile; the stable sort keeps the order they were
-    // shown in, records of the same millisecond included.
-    const newer = this.records.length;
-    this.records = [...batch, ...this.records].sort((a, b) => a.at - b.at);
-    this.trim();
-    // The refused count toward the batch that newer records were filling, which goes at once if
-    // they make it full. Refused records alone wait for a new record or the page's hiding, so a
-    // collector that refuses is never asked again and again.
-    if (newer > 0 && this.records.length >= kBatchSize) await this.flush();
+    await this.drain(true);
   }
 
   /**
-   * Without a collector, or while it refuses, records would pile up for the app's life: beyond
-   * the cap the oldest go.
+   * The send as the page is hidden or left: it starts here, from the records in memory, with
+   * nothing awaited before the request, so that it goes before the page can be frozen or gone.
    */
+  private leave(): void {
+    if (!this.canSend()) return;
+    const batch = this.nextBatch();
+    if (batch.length === 0) return;
+    void this.post(batch);
+    const until = this.now() + kLeaseMs;
+    void this.withStore((store) =>
+      store.hold(
+        batch.map((record) => record.id),
+        until,
+      ),
+    );
+  }
+
+  private canSend(): boolean {
+    return !!this.collectorUrl && !!this.transport && this.now() >= this.backoff.until;
+  }
+
+  /**
+   * Sends waiting records a batch at a time. Unless `all`, it sends only when there is more than
+   * this page's own few fresh records to send (those go as the page is hidden): a full batch,
+   * records of earlier visits or closed tabs, or records kept from a failed send.
+   */
+  private async drain(all = false): Promise<void> {
+    if (this.draining) {
+      this.drainAgain = true;
+      return;
+    }
+    this.draining = true;
+    try {
+      await this.loaded;
+      let first = true;
+      do {
+        this.drainAgain = false;
+        if (!this.collectorUrl || !this.transport) return;
+        if (!this.canSend()) return this.schedule(this.backoff.until);
+        const others = this.store ? await this.takeFromStore() : 0;
+        const due =
+          all || !first || others > 0 || this.failed || this.unsent().length >= kBatchSize;
+        if (!due) return;
+        first = false;
+        const batch = this.nextBatch();
+        if (batch.length === 0) continue;
+        if (!(await this.post(batch))) return;
+      } while (this.drainAgain || this.unsent().length > 0);
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  /**
+   * Leases from the store the records of this page and those no other sender holds, and holds
+   * them here; resolves with how many came from elsewhere. A record of this page that the store
+   * no longer has was sent by another tab.
+   */
+  private async takeFromStore(): Promise<number> {
+    const now = this.now();
+    const own = new Set(this.unsent().map((record) => record.id));
+    const taken = await this.withStore((store) =>
+      store.take(now, now + kLeaseMs, own, now - kMaxAgeMs),
+    );
+    if (!taken) return 0;
+    const stored = new Set(taken.records.map((record) => record.id));
+    for (const id of own) if (!stored.has(id) && !this.inFlight.has(id)) this.held.delete(id);
+    let others = 0;
+    for (const record of taken.records) {
+      if (this.held.has(record.id)) continue;
+      this.held.set(record.id, record);
+      others++;
+    }
+    this.trim();
+    if (taken.nextFree !== undefined) this.schedule(taken.nextFree);
+    return others;
+  }
+
+  /**
+   * Sends `batch` in one request and settles its records by the answer. Resolves true when the
+   * collector took (or split and took) every record of it.
+   */
+  private async post(batch: readonly ScreenViewRecord[]): Promise<boolean> {
+    for (const record of batch) this.inFlight.add(record.id);
+    // A string body goes as text/plain, which may be sent to another origin without a preflight;
+    // a JSON content type would need one. The request starts here, before any await.
+    const sending = safeSend(this.transport!, this.collectorUrl, JSON.stringify(batch));
+    const outcome = await sending;
+    for (const record of batch) this.inFlight.delete(record.id);
+    const ids = batch.map((record) => record.id);
+    switch (outcome.kind) {
+      case 'taken':
+        this.forget(ids);
+        this.failed = false;
+        if (this.backoff.until !== 0 || this.backoff.failures !== 0) this.setBackoff(kNoBackoff);
+        return true;
+      case 'refused':
+        this.warn(
+          `Screen views: the collector refused ${ids.length} record(s) with status ${outcome.status}; they are dropped`,
+        );
+        this.forget(ids);
+        return true;
+      case 'tooLarge': {
+        if (batch.length === 1) {
+          this.warn('Screen views: the collector found one record too large (413); it is dropped');
+          this.forget(ids);
+          return true;
+        }
+        const half = Math.ceil(batch.length / 2);
+        return (await this.post(batch.slice(0, half))) && (await this.post(batch.slice(half)));
+      }
+      case 'kept': {
+        const now = this.now();
+        const retryAt = retryAfterTime(outcome.retryAfter, now);
+        this.failed = true;
+        this.setBackoff(afterFailure(this.backoff, now, this.random(), retryAt));
+        this.schedule(this.backoff.until);
+        return false;
+      }
+    }
+  }
+
+  private forget(ids: readonly string[]): void {
+    for (const id of ids) this.held.delete(id);
+    void this.withStore((store) => store.remove(ids));
+  }
+
+  private setBackoff(backoff: Backoff): void {
+    this.backoff = backoff;
+    void this.withStore((store) => store.writeBackoff(backoff));
+  }
+
+  /** Makes sure a send is tried at `at`, by the one timer, kept for the earliest time asked. */
+  private schedule(at: number): void {
+    if (!this.timers || (this.timer && this.timer.at <= at)) return;
+    if (this.timer) this.timers.clearTimeout(this.timer.handle);
+    const handle = this.timers.setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.drain();
+      },
+      Math.max(0, at - this.now()),
+    );
+    this.timer = { handle, at };
+  }
+
+  /** The held records not on their way, oldest first; those past the maximum age go. */
+  private unsent(): ScreenViewRecord[] {
+    const oldest = this.now() - kMaxAgeMs;
+    const records: ScreenViewRecord[] = [];
+    for (const record of this.held.values()) {
+      if (this.inFlight.has(record.id)) continue;
+      if (record.at < oldest) this.forget([record.id]);
+      else records.push(record);
+    }
+    // Records taken from the store join those made here: the stable sort keeps the order they
+    // were shown in, records of the same millisecond included.
+    return records.sort((a, b) => a.at - b.at);
+  }
+
+  /** The oldest records waiting, as many as one request may carry by count and by bytes. */
+  private nextBatch(): ScreenViewRecord[] {
+    const batch: ScreenViewRecord[] = [];
+    let bytes = 2;
+    for (const record of this.unsent()) {
+      const size = utf8Length(JSON.stringify(record)) + (batch.length > 0 ? 1 : 0);
+      if (batch.length === 0 && size + 2 > kMaxBodyBytes) {
+        this.warn('Screen views: a record is larger than a request may be; it is dropped');
+        this.forget([record.id]);
+        continue;
+      }
+      if (batch.length >= kMaxBatchRecords || bytes + size > kMaxBodyBytes) break;
+      batch.push(record);
+      bytes += size;
+    }
+    return batch;
+  }
+
+  /** Beyond the cap the oldest held records go (those on their way stay). */
   private trim(): void {
-    if (this.records.length > kMaxQueued) this.records.splice(0, this.records.length - kMaxQueued);
+    const excess = this.held.size - kMaxQueued;
+    if (excess <= 0) return;
+    const oldest = [...this.held.values()]
+      .filter((record) => !this.inFlight.has(record.id))
+      .sort((a, b) => a.at - b.at)
+      .slice(0, excess);
+    for (const record of oldest) this.held.delete(record.id);
+  }
+
+  /**
+   * Runs one store operation after those before it. A store that fails is given up for the
+   * page's life: records wait in memory from then on, as they do without one.
+   */
+  private withStore<T>(operation: (store: RecordStore) => Promise<T>): Promise<T | undefined> {
+    const run = this.storeQueue.then(async () => {
+      const store = this.store;
+      if (!store) return undefined;
+      try {
+        return await operation(store);
+      } catch {
+        this.store = undefined;
+        return undefined;
+      }
+    });
+    this.storeQueue = run;
+    return run;
   }
 }

@@ -4,7 +4,7 @@
 // collector both read these numbers from here.
 
 /** The most bytes one request's body may have; the keepalive quota is shared with impressions. */
-export const kCollectorMaxBodyBytes = 32_768;
+export const kCollectorMaxBodyBytes = 16_384;
 
 /** Records older than this many days are dropped by the game and refused by a collector. */
 export const kRecordMaxAgeDays = 7;

@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fetchTransport, kCollectorTimeoutMs } from './fetchTransport';
+import { fetchTransport, kCollectorTimeoutMs, type SendOutcome } from './fetchTransport';
+
+const answer = (status: number, headers?: Record<string, string>) => () =>
+  Promise.resolve(new Response(null, { status, headers }));
 
 describe('fetchTransport', () => {
   it('posts the body as text, kept alive, with no cookies, no referrer and no redirect followed', async () => {
     const fetch = vi.fn((_url: RequestInfo | URL, _init?: RequestInit) =>
       Promise.resolve(new Response(null, { status: 204 })),
     );
-    const transport = fetchTransport(fetch, () => true);
-    await expect(transport.send('https://collector.example/views', '[]')).resolves.toBe(true);
+    const transport = fetchTransport(fetch);
+    await expect(transport.send('https://collector.example/views', '[]')).resolves.toEqual({
+      kind: 'taken',
+    });
     expect(fetch).toHaveBeenCalledWith('https://collector.example/views', {
       method: 'POST',
       body: '[]',
@@ -19,42 +24,39 @@ describe('fetchTransport', () => {
     });
   });
 
-  it.each([
-    ['an error status', () => Promise.resolve(new Response(null, { status: 503 })), true, false],
+  it.each<[string, () => Promise<Response>, SendOutcome]>([
+    ['a 200', answer(200), { kind: 'taken' }],
+    ['a 299', answer(299), { kind: 'taken' }],
+    ['a 500', answer(500), { kind: 'kept' }],
+    ['a 408', answer(408), { kind: 'kept' }],
+    ['a 429', answer(429, { 'Retry-After': '60' }), { kind: 'kept', retryAfter: '60' }],
+    ['a 503 without Retry-After', answer(503), { kind: 'kept', retryAfter: null }],
+    ['a 413', answer(413), { kind: 'tooLarge' }],
+    ['a 400', answer(400), { kind: 'refused', status: 400 }],
+    ['a 404', answer(404), { kind: 'refused', status: 404 }],
     // What a fetch that follows no redirect answers; the browser's own is of status 0.
     [
       'a redirect',
       () => Promise.resolve(Response.redirect('https://collector.example/moved', 302)),
-      true,
-      false,
+      { kind: 'kept' },
     ],
-    [
-      'a lost connection while offline',
-      () => Promise.reject(new TypeError('offline')),
-      false,
-      false,
-    ],
-    // The request may have arrived: an answer the page may not read looks the same.
-    ['a failed request while online', () => Promise.reject(new TypeError('blocked')), true, true],
-  ])('takes %s as %s', async (_, answer, online, taken) => {
-    const transport = fetchTransport(vi.fn(answer), () => online);
-    await expect(transport.send('/collect', '[]')).resolves.toBe(taken);
+    // A lost connection, and an answer the page may not read, look the same.
+    ['a failed request', () => Promise.reject(new TypeError('failed')), { kind: 'kept' }],
+  ])('takes %s as %j', async (_, respond, outcome) => {
+    await expect(fetchTransport(vi.fn(respond)).send('/collect', '[]')).resolves.toEqual(outcome);
   });
 
   it('cancels the answer’s body at once, unread', async () => {
     const pulled = vi.fn();
     const cancelled = vi.fn();
     const endless = new ReadableStream({ pull: pulled, cancel: cancelled });
-    const transport = fetchTransport(
-      () => Promise.resolve(new Response(endless, { status: 200 })),
-      () => true,
-    );
-    await expect(transport.send('/collect', '[]')).resolves.toBe(true);
+    const transport = fetchTransport(() => Promise.resolve(new Response(endless, { status: 200 })));
+    await expect(transport.send('/collect', '[]')).resolves.toEqual({ kind: 'taken' });
     await vi.waitFor(() => expect(cancelled).toHaveBeenCalledTimes(1));
     expect(endless.locked).toBe(false);
   });
 
-  it('gives up on a collector that does not answer in time, as refused', async () => {
+  it('gives up on a collector that does not answer in time, and keeps the records', async () => {
     vi.useFakeTimers();
     try {
       const signals: AbortSignal[] = [];
@@ -66,13 +68,14 @@ describe('fetchTransport', () => {
             signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
           }),
       );
-      const transport = fetchTransport(silent, () => true);
-      let taken: boolean | undefined;
-      void transport.send('/collect', '[]').then((result) => (taken = result));
+      let outcome: SendOutcome | undefined;
+      void fetchTransport(silent)
+        .send('/collect', '[]')
+        .then((result) => (outcome = result));
       await vi.advanceTimersByTimeAsync(kCollectorTimeoutMs - 1);
-      expect(taken).toBeUndefined();
+      expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(taken).toBe(false);
+      expect(outcome).toEqual({ kind: 'kept' });
       expect(signals[0]?.aborted).toBe(true);
     } finally {
       vi.useRealTimers();

@@ -1,41 +1,70 @@
-import type { AnalyticsTransport } from './AnalyticsClient';
+/** What became of one request of records. */
+export type SendOutcome =
+  /** A 2xx: the collector has them. */
+  | { readonly kind: 'taken' }
+  /**
+   * Not taken, but they may be later: a lost connection, the time limit, a redirect, a 408, a
+   * 429 or a 5xx. `retryAfter` is the answer's Retry-After, where the page may read it.
+   */
+  | { readonly kind: 'kept'; readonly retryAfter?: string | null }
+  /** Any other 4xx: the collector will never take this request. */
+  | { readonly kind: 'refused'; readonly status: number }
+  /** A 413: the body was too large for the collector. */
+  | { readonly kind: 'tooLarge' };
 
-/** A collector that has not answered in this time counts as refusing; its records wait. */
+/** Sends a body to an address and tells what became of it; never rejects. */
+export interface AnalyticsTransport {
+  send(url: string, body: string): Promise<SendOutcome>;
+}
+
+/** A collector that has not answered in this time counts as not reached; its records wait. */
 export const kCollectorTimeoutMs = 10_000;
+
+/** What the collector's status says of the records it was sent. */
+export function outcomeOf(status: number, retryAfter: string | null): SendOutcome {
+  if (status >= 200 && status < 300) return { kind: 'taken' };
+  if (status === 413) return { kind: 'tooLarge' };
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429)
+    return { kind: 'refused', status };
+  return status === 429 || status === 503 ? { kind: 'kept', retryAfter } : { kind: 'kept' };
+}
 
 /**
  * Sends with fetch: without cookies (a beacon would carry the collector site's own) and without a
  * referrer, and kept alive past the page's end, as at pagehide. The collector's status says
  * whether it took the records; its body is cancelled unread, so that a collector that streams
  * can neither fill the page nor hold its connection. A redirect is not followed, since the
- * browser would follow it with a GET that leaves the records behind: a redirected answer, like one
- * not come within the time limit, counts as refused, and the records go again. An answer the page
- * may not read (another origin that does not allow ours) or a lost connection counts as taken,
- * since the records may have arrived, unless the device is offline, where they cannot have.
+ * browser would follow it with a GET that leaves the records behind: a redirected answer (the
+ * browser's own has status 0), a lost connection, and an answer not come within the time limit
+ * all keep the records for another try. So does an answer the page may not read, from another
+ * origin that does not allow ours: the page cannot tell it from a lost connection.
  */
-export function fetchTransport(
-  fetch: typeof globalThis.fetch,
-  isOnline: () => boolean,
-): AnalyticsTransport {
+export function fetchTransport(fetch: typeof globalThis.fetch): AnalyticsTransport {
   return {
     send: (url, body) => {
       const timeout = new AbortController();
       const timer = setTimeout(() => timeout.abort(), kCollectorTimeoutMs);
-      return fetch(url, {
-        method: 'POST',
-        body,
-        keepalive: true,
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
-        redirect: 'manual',
-        signal: timeout.signal,
-      })
+      let request: Promise<Response>;
+      try {
+        request = fetch(url, {
+          method: 'POST',
+          body,
+          keepalive: true,
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+          redirect: 'manual',
+          signal: timeout.signal,
+        });
+      } catch {
+        request = Promise.reject(new TypeError('fetch threw'));
+      }
+      return request
         .then(
-          (response) => {
+          (response): SendOutcome => {
             response.body?.cancel().catch(() => {});
-            return response.ok;
+            return outcomeOf(response.status || 302, response.headers.get('Retry-After'));
           },
-          () => !timeout.signal.aborted && isOnline(),
+          (): SendOutcome => ({ kind: 'kept' }),
         )
         .finally(() => clearTimeout(timer));
     },

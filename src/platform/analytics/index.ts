@@ -1,3 +1,4 @@
 export { AnalyticsClient } from './AnalyticsClient';
 export { fetchTransport } from './fetchTransport';
+export { deviceStore } from './indexedDbStore';
 export { screenViewObserver } from './screenViewObserver';

@@ -23,6 +23,6 @@ describe('screenViewObserver', () => {
     stack.pop();
     stack.start();
 
-    expect(client.queued).toEqual([{ name: '/', at: 5 }]);
+    expect(client.queued).toEqual([{ id: expect.any(String) as unknown, name: '/', at: 5 }]);
   });
 });
