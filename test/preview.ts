@@ -43,6 +43,8 @@ export interface PreviewOptions {
   env?: Record<string, string>;
   /** More plugins of the server, such as other pages of the site. */
   plugins?: PluginOption[];
+  /** The port to serve on, when it must be known before the build (0, the default: any free one). */
+  port?: number;
 }
 
 /**
@@ -63,8 +65,8 @@ export async function servePreview(
       plugins: options.plugins ?? [],
       preview: {
         host: '127.0.0.1',
-        port: 0,
-        strictPort: false,
+        port: options.port ?? 0,
+        strictPort: options.port !== undefined,
         open: false,
         ...(certificate ? { https: { key: certificate.pem, cert: certificate.pem } } : {}),
       },
