@@ -16,6 +16,9 @@ import {
   type ServerProcess,
 } from './test/processes.ts';
 
+/** The dashboard's password, given so that no process writes one into the project's folder. */
+const kPassword = 'a password for these tests';
+
 let cluster: Cluster;
 let build: ReturnType<typeof buildServer>;
 beforeAll(async () => {
@@ -94,17 +97,22 @@ describe('on Postgres', () => {
     const ran = await Promise.all(
       [0, 1, 2].map(() => withStore(url, (store) => migrate(store, migrations))),
     );
-    expect(ran.flat()).toEqual(['0001_schema.sql']);
+    expect(ran.flat()).toEqual(['0001_schema.sql', '0050_dashboard.sql']);
   });
 
   it('two processes on one database count the same totals as one', async () => {
     const one = await cluster.createDatabase('one_process');
     const two = await cluster.createDatabase('two_processes');
-    const single = await startServer(build.main, { DATABASE_URL: one });
+    const single = await startServer(build.main, {
+      DATABASE_URL: one,
+      PUBLISHER_PASSWORD: kPassword,
+    });
     await play([single]);
     await stopServer(single);
     const pair = await Promise.all(
-      [0, 1].map(() => startServer(build.main, { DATABASE_URL: two })),
+      [0, 1].map(() =>
+        startServer(build.main, { DATABASE_URL: two, PUBLISHER_PASSWORD: kPassword }),
+      ),
     );
     await play(pair);
     await Promise.all(pair.map(stopServer));
@@ -115,7 +123,10 @@ describe('on Postgres', () => {
 
   it('loses no record answered 2xx when a process is killed under load', async () => {
     const url = await cluster.createDatabase('killed');
-    const server = await startServer(build.main, { DATABASE_URL: url });
+    const server = await startServer(build.main, {
+      DATABASE_URL: url,
+      PUBLISHER_PASSWORD: kPassword,
+    });
     const { acked } = await collectUnderLoad(server.base, {
       workers: 32,
       enough: 3000,

@@ -179,13 +179,17 @@ describe('signing in', () => {
 });
 
 describe('the password', () => {
-  it('is made at first start into a file only its owner reads, and kept at the next', async () => {
+  it('is made at first start into a file only its owner reads, and kept at the next, the file outliving its database', async () => {
     await store.query('TRUNCATE dashboard_password');
     const file = join(mkdtempSync(join(tmpdir(), 'dashboard-')), 'sub', 'dashboard-password');
     expect(await ensurePassword(store, '', file)).toEqual({ kind: 'made', file });
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const made = readFileSync(file, 'utf8').trim();
     expect(made.length).toBeGreaterThanOrEqual(24);
+    expect(await ensurePassword(store, '', file)).toEqual({ kind: 'kept', file });
+    expect(readFileSync(file, 'utf8').trim()).toBe(made);
+    // A database made anew beside the file takes the file's password, rather than fail on it.
+    await store.query('TRUNCATE dashboard_password');
     expect(await ensurePassword(store, '', file)).toEqual({ kind: 'kept', file });
     expect(readFileSync(file, 'utf8').trim()).toBe(made);
 

@@ -7,7 +7,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Store } from '../store/store.ts';
 
@@ -61,7 +61,8 @@ export type PasswordSource =
 /**
  * Makes sure the database holds the password's hash. A password in the environment replaces the
  * one kept; with none, the first start makes one, writes it to `file` (mode 0600, never over an
- * existing file) and keeps its hash; later starts keep what is there.
+ * existing file) and keeps its hash; later starts keep what is there. A database with no hash
+ * beside a file that holds a password takes that password.
  */
 export async function ensurePassword(
   store: Store,
@@ -79,14 +80,19 @@ export async function ensurePassword(
   }
   const kept = await store.query('SELECT 1 FROM dashboard_password WHERE id = 1');
   if (kept.length > 0) return { kind: 'kept', file };
-  const password = randomBytes(18).toString('base64url');
+  // A file left from an earlier database (one reset, or moved to Postgres) keeps its password.
+  const left = await readFile(file, 'utf8').then(
+    (text) => text.trim(),
+    () => '',
+  );
+  const password = left.length >= 12 ? left : randomBytes(18).toString('base64url');
   // Another process on the same database may make one at the same moment: the first row wins,
   // and only the process whose row it is writes its file.
   const won = await store.query(
     `INSERT INTO dashboard_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO NOTHING RETURNING id`,
     [await hashPassword(password)],
   );
-  if (won.length === 0) return { kind: 'kept', file };
+  if (won.length === 0 || password === left) return { kind: 'kept', file };
   try {
     await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     await writeFile(file, `${password}\n`, { mode: 0o600, flag: 'wx' });
