@@ -175,9 +175,12 @@ test('one tap on an ad opens one tab: more taps on it within a second do nothing
   const strip = banner(page).getByRole('button');
   await tapsOn(strip, 6);
   await expect.poll(() => tabs.length).toBe(2);
-  // A second after the tap that opened, a tap opens again.
-  await page.clock.runFor(1000);
-  await tapsOn(strip, 1);
+  // The page's clock moves only here, so the window is held to the millisecond: a tap 999 ms after
+  // the one that opened does nothing, and one at 1000 ms opens again.
+  await page.clock.runFor(999 - 6 * 60);
+  await strip.tap();
+  await page.clock.runFor(1);
+  await strip.tap();
   await expect.poll(() => tabs.length).toBe(3);
   expect(adEvents(log, 'BannerAd', 'clicked')).toBe(2);
   expect(adEvents(log, 'BannerAd', 'leftApplication')).toBe(2);

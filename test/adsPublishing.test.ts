@@ -22,7 +22,7 @@ import {
 import { kMaxImageBytes, kMaxImageSide } from '../src/platform/adsClient/image';
 import { connectPolicy } from '../src/platform/adsClient/origins';
 import { connectOrigins } from '../src/settings';
-import { kImpressionMs, type Condition, type PageSight } from '../src/platform/adsClient/sight';
+import type { Condition, PageSight } from '../src/platform/adsClient/sight';
 
 const kGame = 'https://games.example.com/';
 
@@ -212,7 +212,8 @@ describe('the guide’s reporting', () => {
       visible: always,
       uncovered: always,
       later: (task, ms) => {
-        expect(ms).toBe(kImpressionMs);
+        // One second, as the guide promises.
+        expect(ms).toBe(1000);
         due.push(task);
         return () => undefined;
       },

@@ -12,9 +12,8 @@ import {
 import { kMaxBodyBytes, parseCreative } from './creative';
 import { kMaxImageBytes, kMaxImageSide, type ImageStore, type PixelSize } from './image';
 import { readRaster } from './raster';
-import { kRepeatTapMs } from './dom';
 import { kAccidentalTapMs } from './interstitial';
-import { kImpressionMs, type Condition, type PageSight } from './sight';
+import type { Condition, PageSight } from './sight';
 import type { RefusalListener } from './types';
 
 const kAppId = 'tic-tac-toe-house';
@@ -31,6 +30,11 @@ const kTargeting: TargetingProfile = {
   testDevices: [],
 };
 const kCreative = { text: 'Play more', url: 'https://example.com/play' };
+// The promised times, as numbers rather than the client's own constants, so that a change to
+// either is caught: an impression counts after one second in view, and further taps on an ad that
+// just opened are ignored for one second.
+const kInViewMs = 1000;
+const kRepeatWindowMs = 1000;
 
 /** A body that hands out `chunkBytes` spaces at each read, without end, until it is cancelled. */
 function endlessBody(chunkBytes = 65_536) {
@@ -667,7 +671,7 @@ describe('impressions', () => {
     async (kind) => {
       const context = setup();
       await shownAd(context, kind);
-      context.page.pass(kImpressionMs - 1);
+      context.page.pass(kInViewMs - 1);
       expect(impressions(context, kind)).toBe(0);
       expect(context.ping).not.toHaveBeenCalled();
       // The request goes at the moment of the log line, right after it.
@@ -675,7 +679,7 @@ describe('impressions', () => {
       context.page.pass(1);
       expect(impressions(context, kind)).toBe(1);
       expect(context.ping).toHaveBeenCalledExactlyOnceWith(kSeen);
-      context.page.pass(10 * kImpressionMs);
+      context.page.pass(10 * kInViewMs);
       expect(context.ping).toHaveBeenCalledOnce();
       expect(context.page.watching()).toBe(0);
     },
@@ -692,12 +696,12 @@ describe('impressions', () => {
     async (kind, _, condition) => {
       const context = setup();
       await shownAd(context, kind);
-      context.page.pass(kImpressionMs - 100);
+      context.page.pass(kInViewMs - 100);
       context.page[condition].set(false);
-      context.page.pass(10 * kImpressionMs);
+      context.page.pass(10 * kInViewMs);
       expect(impressions(context, kind)).toBe(0);
       context.page[condition].set(true);
-      context.page.pass(kImpressionMs - 1);
+      context.page.pass(kInViewMs - 1);
       expect(context.ping).not.toHaveBeenCalled();
       context.page.pass(1);
       expect(impressions(context, kind)).toBe(1);
@@ -709,16 +713,16 @@ describe('impressions', () => {
     const context = setup();
     context.page.uncovered.set(false);
     await shownAd(context, 'interstitial');
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping).toHaveBeenCalledExactlyOnceWith(kSeen);
   });
 
   it('each interstitial that opens counts once; one closed before its second, or dropped, counts nothing', async () => {
     const context = setup();
     const ad = await shownAd(context, 'interstitial', 1);
-    context.page.pass(kImpressionMs - 1);
+    context.page.pass(kInViewMs - 1);
     getByRole(document.body, 'button', { name: 'Close ad' }).click();
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
 
     ad.load();
     ad.show(kTop);
@@ -726,14 +730,14 @@ describe('impressions', () => {
     const loaded = context.interstitial.next('loaded');
     context.last().reply({ ...kCreative, impression: 'seen?ad=2' });
     await loaded;
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping).not.toHaveBeenCalled();
 
     await shownAd(context, 'interstitial', 3, ad);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     getByRole(document.body, 'button', { name: 'Close ad' }).click();
     await shownAd(context, 'interstitial', 4, ad);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping.mock.calls).toEqual([[kSeen.replace('1', '3')], [kSeen.replace('1', '4')]]);
     expect(impressions(context, 'interstitial')).toBe(2);
   });
@@ -741,14 +745,14 @@ describe('impressions', () => {
   it('the banner counts again only for a new creative that takes the strip', async () => {
     const context = setup();
     const ad = await shownAd(context, 'banner', 1);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     ad.show(kBottom);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     // A creative that takes the strip before its second ends is never counted.
     await shownAd(context, 'banner', 2, ad);
-    context.page.pass(kImpressionMs - 1);
+    context.page.pass(kInViewMs - 1);
     await shownAd(context, 'banner', 3, ad);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping.mock.calls).toEqual([[kSeen], [kSeen.replace('1', '3')]]);
     expect(impressions(context, 'banner')).toBe(2);
   });
@@ -756,7 +760,7 @@ describe('impressions', () => {
   it('logs the impression of a creative without an address, and requests nothing', async () => {
     const context = setup();
     await shownAd(context, 'banner', null);
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(impressions(context, 'banner')).toBe(1);
     expect(context.ping).not.toHaveBeenCalled();
   });
@@ -765,7 +769,7 @@ describe('impressions', () => {
     const context = setup({ ping: undefined });
     await shownAd(context, 'banner');
     const request = context.nextRequest();
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     const sent = await request;
     expect(sent.url).toBe(kSeen);
     expect(sent.init).toEqual({
@@ -802,13 +806,13 @@ describe('taps', () => {
       };
       const clicks = () => heard.events.filter((event) => event === 'clicked').length;
 
-      for (const ms of [0, 60, 120, 180, 240, 300, kRepeatTapMs - 1]) tapAt(ms);
+      for (const ms of [0, 60, 120, 180, 240, 300, kRepeatWindowMs - 1]) tapAt(ms);
       expect(context.open).toHaveBeenCalledOnce();
       expect([clicks(), heard.events.filter((e) => e === 'leftApplication').length]).toEqual([
         1, 1,
       ]);
 
-      tapAt(kRepeatTapMs);
+      tapAt(kRepeatWindowMs);
       expect(context.open).toHaveBeenCalledTimes(2);
       expect(clicks()).toBe(2);
     },
@@ -1100,7 +1104,7 @@ it('keeps working when a listener and the page opener throw', async () => {
   const loaded = context.interstitial.next('loaded');
   context.last().reply(kCreative);
   await loaded;
-  context.page.pass(kImpressionMs);
+  context.page.pass(kInViewMs);
   context.clock.ms += kAccidentalTapMs;
   getByRole(document.body, 'button', { name: /Play more/ }).click();
   getByRole(document.body, 'button', { name: 'Close ad' }).click();
@@ -1140,7 +1144,7 @@ describe('the page’s policy', () => {
     expect(context.requests).toHaveLength(1);
     expect(bannerStrip()?.textContent).toBe('AdPlay more');
     expect(document.querySelector('.ad-banner-image')).toBeNull();
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
   });
 
@@ -1176,7 +1180,7 @@ describe('the page’s policy', () => {
     await vi.waitFor(() =>
       expect(document.querySelector('.ad-banner-image img')?.getAttribute('src')).toBe('blob:1'),
     );
-    context.page.pass(kImpressionMs);
+    context.page.pass(kInViewMs);
     expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
     expect(context.refused).not.toHaveBeenCalled();
   });
