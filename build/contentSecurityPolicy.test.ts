@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, policyHashFaults } from './contentSecurityPolicy';
-import { hashSource } from './inlineStart';
+import { hashSource } from './text';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>

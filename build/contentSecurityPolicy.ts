@@ -3,7 +3,7 @@
 
 import type { Plugin } from 'vite';
 import { connectOrigins, type Settings } from '../src/settings.ts';
-import { assetText, hashSource, inlineContentOf, type InlineContent } from './inlineStart.ts';
+import { assetText, hashSource, inlineContentOf, type InlineContent } from './text.ts';
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
