@@ -7,14 +7,23 @@ import type { Plugin } from 'vite';
 import {
   addressFault,
   isSameOriginPath,
-  kAdUnitIdPattern,
-  kAppIdPattern,
   kMaxAddressLength,
   kMaxHostLength,
   strayCharacter,
   type AddressFault,
   type Settings,
 } from '../src/settings.ts';
+
+/**
+ * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
+ * digits and "-_.~/", beginning with a letter or a digit. Checked here alone: the game takes them
+ * as the build checked them.
+ */
+const kAdIdentifierPattern = /^[A-Za-z0-9][A-Za-z0-9._~/-]{0,63}$/;
+/** An application identifier, such as "tic-tac-toe-house". */
+const kAppIdPattern = kAdIdentifierPattern;
+/** An ad-unit identifier, such as "tic-tac-toe-house/banner". */
+const kAdUnitIdPattern = kAdIdentifierPattern;
 
 export const kSettingNames = [
   'VITE_ADS_APP_ID',

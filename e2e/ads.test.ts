@@ -141,6 +141,30 @@ test.describe('the ad server as it is served', () => {
     );
     expect(conditional.map(({ url }) => url)).toEqual([]);
   });
+
+  test('asks once for the house image that the banner and the interstitial both show at start', async ({
+    page,
+    log,
+  }) => {
+    // The image's answer waits until both creatives are in, so that both ads want it at once.
+    let release = (): void => undefined;
+    const bothIn = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route('**/ads/house.webp', async (route) => {
+      asked.push(route.request().url());
+      await bothIn;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
+    await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(1);
+    release();
+    await expect(interstitial(page).locator('.ad-card-image img')).toHaveCount(1);
+    await expect(banner(page).locator('.ad-banner-image img')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
 });
 
 test('one tap on an ad opens one tab: more taps on it within a second do nothing', async ({

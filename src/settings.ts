@@ -1,16 +1,6 @@
-// The build settings as the game holds them, and the checks of their forms that the game runs
-// itself: the ad server's identifiers and the addresses it may send to. The build checks the
-// settings with these same rules (build/settings.ts), so the two never disagree.
-
-/**
- * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
- * digits and "-_.~/", beginning with a letter or a digit.
- */
-const kAdIdentifierPattern = /^[A-Za-z0-9][A-Za-z0-9._~/-]{0,63}$/;
-/** An application identifier, such as "tic-tac-toe-house". */
-export const kAppIdPattern = kAdIdentifierPattern;
-/** An ad-unit identifier, such as "tic-tac-toe-house/banner". */
-export const kAdUnitIdPattern = kAdIdentifierPattern;
+// The build settings as the game holds them, and the checks of their addresses that the game
+// runs itself: the addresses it may send to. The build checks the settings with these same rules
+// (build/settings.ts), so the two never disagree.
 
 export interface Settings {
   adsAppId: string;

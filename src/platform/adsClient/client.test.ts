@@ -1,33 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kFullWidthBanner } from './index';
-import { kAppId, kUnitId, kTop, kTargeting, setup, ads, cleanUp } from '../../../test/adsClient';
+import { afterEach, describe, expect, it } from 'vitest';
+import { kAppId, kUnitId, kTop, setup, ads, cleanUp } from '../../../test/adsClient';
 
 afterEach(cleanUp);
 
 describe('identifiers', () => {
-  const { client } = setup();
-
-  it.each(['', ' x', '.hidden', 'a b', 'x'.repeat(65), 'unit#1'])(
-    'refuses the application identifier %j, naming it',
-    (id) => {
-      expect(() => client.initialize(id)).toThrow(JSON.stringify(id));
-    },
-  );
-
-  it.each(['', '/banner', 'banner?x=1', 'bänner'])(
-    'refuses the ad-unit identifier %j, naming it',
-    (id) => {
-      const targeting = kTargeting;
-      const listener = vi.fn();
-      expect(() =>
-        client.createBanner({ adUnitId: id, targeting, size: kFullWidthBanner, listener }),
-      ).toThrow(JSON.stringify(id));
-      expect(() => client.createInterstitial({ adUnitId: id, targeting, listener })).toThrow(
-        JSON.stringify(id),
-      );
-    },
-  );
-
   it('initialises again with the same identifier and refuses a different one', () => {
     const other = 'another-game';
     const { client: fresh } = setup();

@@ -229,4 +229,63 @@ describe('images', () => {
       0,
     );
   });
+
+  describe('one fetch per image address in flight', () => {
+    /**
+     * Loads the interstitial with the same image as the banner, and shows it; or, when `show` is
+     * null, drops its show before the creative comes, which gives its image up.
+     */
+    async function joinWithInterstitial(context: Context, show: ShowOptions | null = kTop) {
+      const ad = context.createInterstitial();
+      ad.load();
+      ad.show(show ?? kTop);
+      if (show === null) ad.cancelShow();
+      const loaded = context.interstitial.next('loaded');
+      context.last().reply(kWithImage);
+      await loaded;
+      return ad;
+    }
+    const imageRequests = (context: Context) =>
+      context.requests.filter((request) => request.url === kWithImage.image);
+
+    it('gives the banner and the interstitial one fetch of their one image, each its own blob address; a later load fetches it again', async () => {
+      const context = setup();
+      const banner = context.createBanner();
+      const imageRequest = await loadWithImage(context, banner);
+      await joinWithInterstitial(context);
+      expect(imageRequests(context)).toHaveLength(1);
+      raster(imageRequest);
+      await vi.waitFor(() => expect(shownImage('.ad-card-image')).toBeDefined());
+      await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBeDefined());
+      expect(new Set([shownImage('.ad-banner-image'), shownImage('.ad-card-image')])).toEqual(
+        new Set(['blob:1', 'blob:2']),
+      );
+      // The image is not kept: the banner's next creative fetches it afresh.
+      raster(await loadWithImage(context, banner));
+      expect(imageRequests(context)).toHaveLength(2);
+      await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:3'));
+      expect(context.live().sort()).toEqual(['blob:2', 'blob:3']);
+    });
+
+    it('goes on for the ad still waiting when the other gives it up, and stops once both have', async () => {
+      vi.useFakeTimers();
+      const context = setup({ timeoutMs: 500, imageTimeoutMs: 1000 });
+      const imageRequest = await loadWithImage(context, context.createBanner());
+      // The interstitial's show is dropped before its creative came: it gives its image up.
+      await joinWithInterstitial(context, null);
+      expect(imageRequests(context)).toHaveLength(1);
+      expect(imageRequest.init?.signal?.aborted).toBe(false);
+      raster(imageRequest);
+      await vi.waitFor(() => expect(shownImage('.ad-banner-image')).toBe('blob:1'));
+
+      // Both waiting, both out of time: the one fetch is aborted.
+      const second = await loadWithImage(context, context.createBanner());
+      await joinWithInterstitial(context);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(second.init?.signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second.init?.signal?.aborted).toBe(true);
+      expect(imageRequests(context)).toHaveLength(2);
+    });
+  });
 });
