@@ -13,6 +13,8 @@ import {
   type AddressFault,
   type Settings,
 } from '../src/settings.ts';
+// The colour of an X, which stays the game's own, drawn over the page's background too.
+import { kXColour } from '../src/page/xColour.ts';
 
 /**
  * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
@@ -323,9 +325,6 @@ function textOn(background: string): string {
   );
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
-
-/** The colour of an X, which stays the game's own, drawn over the page's background too. */
-const kXColour = '#f44336';
 
 /**
  * The publisher's name, colours, icons and house ads: what the page, the manifest and the public
