@@ -2,7 +2,7 @@
 // a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
 import { readBody, withTimeout } from './network';
-import { readRaster } from './raster';
+import { readRaster, type Raster } from './raster';
 
 /** The most bytes an image may have. */
 export const kMaxImageBytes = 512 * 1024;
@@ -80,12 +80,8 @@ function fitsHeader(natural: PixelSize, header: PixelSize): boolean {
 }
 
 /** An image's bytes as fetched and checked: a raster image of a size that may be drawn. */
-interface CheckedImage {
+interface CheckedImage extends Raster {
   bytes: Uint8Array;
-  /** The media type the bytes say they are. */
-  type: string;
-  width: number;
-  height: number;
 }
 
 /**
@@ -123,43 +119,33 @@ async function fetchChecked(
   if (raster === null) throw new Error('Ad image is not a PNG, JPEG, WebP, AVIF or GIF image');
   if (!fits(raster.width) || !fits(raster.height))
     throw new Error(`Ad image is ${raster.width} x ${raster.height} pixels`);
-  return { bytes, type: raster.type, width: raster.width, height: raster.height };
+  return { ...raster, bytes };
 }
 
 /** The page's image fetches through `fetchFn`, shared by address while each is in flight. */
 export function sharedImageFetches(fetchFn: typeof fetch): ImageFetches {
-  interface InFlight {
-    checked: Promise<CheckedImage>;
-    stop: AbortController;
-    waiting: number;
-  }
-  const inFlight = new Map<string, InFlight>();
-  const forget = (address: string, fetching: InFlight): void => {
-    if (inFlight.get(address) === fetching) inFlight.delete(address);
-  };
+  const inFlight = new Map<
+    string,
+    { checked: Promise<CheckedImage>; stop: AbortController; waiting: number }
+  >();
   return (address, signal) => {
-    let fetching = inFlight.get(address);
-    if (fetching === undefined) {
+    let shared = inFlight.get(address);
+    if (shared === undefined) {
       const stop = new AbortController();
-      const started: InFlight = {
-        checked: fetchChecked(fetchFn, address, stop.signal),
-        stop,
-        waiting: 0,
+      const started = { checked: fetchChecked(fetchFn, address, stop.signal), stop, waiting: 0 };
+      const forget = (): void => {
+        if (inFlight.get(address) === started) inFlight.delete(address);
       };
+      started.checked.then(forget, forget);
+      // The last asker to give up stops the fetch; one that asks after that fetches afresh.
+      started.stop.signal.addEventListener('abort', forget);
       inFlight.set(address, started);
-      started.checked.then(
-        () => forget(address, started),
-        () => forget(address, started),
-      );
-      fetching = started;
+      shared = started;
     }
-    const joined = fetching;
+    const joined = shared;
     joined.waiting++;
     const leave = (): void => {
-      joined.waiting--;
-      if (joined.waiting > 0) return;
-      forget(address, joined);
-      joined.stop.abort();
+      if (--joined.waiting === 0) joined.stop.abort();
     };
     if (signal.aborted) leave();
     else signal.addEventListener('abort', leave, { once: true });
