@@ -7,6 +7,8 @@ import type { Plugin } from 'vite';
 import {
   addressFault,
   isSameOriginPath,
+  kAdUnitIdPattern,
+  kAppIdPattern,
   kMaxAddressLength,
   kMaxHostLength,
   strayCharacter,
@@ -15,17 +17,6 @@ import {
 } from '../src/settings.ts';
 // The colour of an X, which stays the game's own, drawn over the page's background too.
 import { kXColour } from '../src/page/xColour.ts';
-
-/**
- * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
- * digits and "-_.~/", beginning with a letter or a digit. Checked here alone: the game takes them
- * as the build checked them.
- */
-const kAdIdentifierPattern = /^[A-Za-z0-9][A-Za-z0-9._~/-]{0,63}$/;
-/** An application identifier, such as "tic-tac-toe-house". */
-const kAppIdPattern = kAdIdentifierPattern;
-/** An ad-unit identifier, such as "tic-tac-toe-house/banner". */
-const kAdUnitIdPattern = kAdIdentifierPattern;
 
 export const kSettingNames = [
   'VITE_ADS_APP_ID',

@@ -1,6 +1,17 @@
-// The build settings as the game holds them, and the checks of their addresses that the game
-// runs itself: the addresses it may send to. The build checks the settings with these same rules
-// (build/settings.ts), so the two never disagree.
+// The build settings as the game holds them, and the rules of their forms: the ad server's
+// identifiers, which the build checks (build/settings.ts) and the game then takes as they are, and
+// the addresses it may send to, which the game checks too. The build checks the settings with
+// these same rules, so the two never disagree.
+
+/**
+ * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
+ * digits and "-_.~/", beginning with a letter or a digit.
+ */
+const kAdIdentifierPattern = /^[A-Za-z0-9][A-Za-z0-9._~/-]{0,63}$/;
+/** An application identifier, such as "tic-tac-toe-house". */
+export const kAppIdPattern = kAdIdentifierPattern;
+/** An ad-unit identifier, such as "tic-tac-toe-house/banner". */
+export const kAdUnitIdPattern = kAdIdentifierPattern;
 
 export interface Settings {
   adsAppId: string;
