@@ -76,9 +76,9 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(\\.\\.?/)+src/(?!(settings|app/appScript|page/BoardView|page/PageLayout|page/texts)(\\.tsx?)?$)',
+                '^(\\.\\.?/)+src/(?!(settings|app/appScript|page/BoardView|page/PageLayout|page/texts|page/xColour)(\\.tsx?)?$)',
               message:
-                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the page's layout, board and texts.",
+                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the page's layout, board and texts, and an X's colour.",
             },
           ],
         },

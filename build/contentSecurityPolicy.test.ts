@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './contentSecurityPolicy';
-import { hashSource } from './inlineStart';
+import { contentSecurityPolicy, policyHashFaults } from './contentSecurityPolicy';
+import { hashSource } from './text';
 import { readSettings } from './settings';
 
 const directive = (policy: string, name: string) =>
@@ -41,5 +41,53 @@ describe('contentSecurityPolicy', () => {
       'header',
     );
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self'");
+  });
+});
+
+describe('policyHashFaults', () => {
+  const settings = readSettings({});
+  const inline = { scripts: ['go()'], styles: ['p{}'] };
+  /** A built page of `body`, whose meta tag carries the policy of `named`, escaped as Vite does. */
+  const page = (named: typeof inline, body: string) =>
+    `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, 'meta', named).replaceAll("'", '&#39;')}">${body}`;
+  const headers = (named: typeof inline) =>
+    `/*\n  Content-Security-Policy: ${contentSecurityPolicy(settings, 'header', named)}\n`;
+  const kBody =
+    '<style>p{}</style><script type="module">go()</script><script src="/a.js"></script>';
+
+  it.each([
+    ['the page and _headers name what the page holds', page(inline, kBody), headers(inline), 0],
+    [
+      'the page changed after its policy was written',
+      page(inline, kBody.replace('go()', 'go(1)')),
+      headers(inline),
+      2,
+    ],
+    [
+      'the page holds one more inline script',
+      page(inline, `${kBody}<script>more()</script>`),
+      headers(inline),
+      2,
+    ],
+    [
+      '_headers names an old style sheet',
+      page(inline, kBody),
+      headers({ ...inline, styles: ['q{}'] }),
+      1,
+    ],
+    [
+      'the meta tag names a hash of nothing the page holds',
+      page({ ...inline, scripts: ['go()', 'gone()'] }, kBody),
+      headers(inline),
+      1,
+    ],
+  ])('%s: %i faults', (_, html, file, count) => {
+    const faults = policyHashFaults(html, file);
+    expect(faults).toHaveLength(count);
+    for (const fault of faults) expect(fault).toMatch(/^(the page|_headers)'s (script|style)-src /);
+  });
+
+  it('counts a build without a policy as a fault', () => {
+    expect(policyHashFaults(kBody, '')).toEqual(['the build carries no Content-Security-Policy']);
   });
 });

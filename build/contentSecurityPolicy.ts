@@ -3,7 +3,7 @@
 
 import type { Plugin } from 'vite';
 import { connectOrigins, type Settings } from '../src/settings.ts';
-import { hashSource, inlineContentOf, type InlineContent } from './inlineStart.ts';
+import { assetText, hashSource, inlineContentOf, type InlineContent } from './text.ts';
 
 /**
  * The page's Content-Security-Policy: scripts only from the game's own origin; connections only to
@@ -38,9 +38,62 @@ export function contentSecurityPolicy(
     .join('; ');
 }
 
+/** The hash sources that `policy` names under `directive`, in order. */
+function hashesUnder(policy: string, directive: string): string[] {
+  const sources = policy
+    .split(';')
+    .map((part) => part.trim().split(/\s+/))
+    .find(([name]) => name === directive)
+    ?.slice(1);
+  return (sources ?? []).filter((source) => /^'sha(?:256|384|512)-/.test(source));
+}
+
+/** The policies a built page carries in its meta tag, its HTML attribute escapes undone. */
+function metaPolicies(html: string): string[] {
+  return [...html.matchAll(/<meta\b[^>]*\bhttp-equiv="Content-Security-Policy"[^>]*>/gi)].map(
+    ([tag]) =>
+      (/\bcontent="([^"]*)"/.exec(tag)?.[1] ?? '')
+        .replaceAll('&#39;', "'")
+        .replaceAll('&quot;', '"')
+        .replaceAll('&amp;', '&'),
+  );
+}
+
+/**
+ * What is wrong between a built page and its policies: each policy of the page (its meta tag) and
+ * of `headers` (the _headers file) must allow exactly the page's inline scripts and style sheets,
+ * by their hashes, or the browser refuses one and the game never starts. Empty when all is right.
+ */
+export function policyHashFaults(html: string, headers: string): string[] {
+  const inline = inlineContentOf(html);
+  const policies = [
+    ...metaPolicies(html).map((policy) => ['the page', policy] as const),
+    ...[...headers.matchAll(/^\s*Content-Security-Policy:\s*(.*)$/gm)].map(
+      ([, policy = '']) => ['_headers', policy] as const,
+    ),
+  ];
+  if (policies.length === 0) return ['the build carries no Content-Security-Policy'];
+  const faults: string[] = [];
+  for (const [where, policy] of policies) {
+    for (const [directive, contents] of [
+      ['script-src', inline.scripts],
+      ['style-src', inline.styles],
+    ] as const) {
+      const wanted = [...new Set(contents.map(hashSource))].sort();
+      const named = [...new Set(hashesUnder(policy, directive))].sort();
+      if (wanted.join(' ') !== named.join(' '))
+        faults.push(
+          `${where}'s ${directive} names ${named.join(' ') || 'no hash'}, but the page's inline elements hash to ${wanted.join(' ') || 'nothing'}`,
+        );
+    }
+  }
+  return faults;
+}
+
 /**
  * Writes the policy into the page's HTML, for hosts that send no headers. It runs after every other
- * step that writes into the HTML, so that the hashes are those of the page as it ships.
+ * step that writes into the HTML, so that the hashes are those of the page as it ships; once the
+ * build is written, it checks that they are, and fails the build when a later step changed the page.
  */
 export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
   return {
@@ -58,6 +111,17 @@ export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
           injectTo: 'head-prepend',
         },
       ],
+    },
+    writeBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      const headers = bundle['_headers'];
+      if (page?.type !== 'asset' || headers?.type !== 'asset')
+        throw new Error('The build wrote no index.html or no _headers');
+      const faults = policyHashFaults(assetText(page.source), assetText(headers.source));
+      if (faults.length > 0)
+        throw new Error(
+          `The page's policy does not match its inline elements:\n${faults.join('\n')}`,
+        );
     },
   };
 }

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { contentSecurityPolicy } from './contentSecurityPolicy.ts';
-import { assetText, inlineContentOf } from './inlineStart.ts';
+import { assetText, inlineContentOf } from './text.ts';
 import {
   folderRedirect,
   headersFile,

@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
-import {
-  hashSource,
-  inlineContentOf,
-  inlineInto,
-  inlineStartPlugin,
-  withoutSourceMapComment,
-} from './inlineStart';
+import { inlineInto, inlineStartPlugin, withoutSourceMapComment } from './inlineStart';
+import { inlineContentOf } from './text';
 
 const kPage = [
   '<head>',
@@ -49,23 +44,6 @@ describe('inlineInto', () => {
     ],
   ] as const)('refuses %s', (_case, kind, address, content, message) => {
     expect(() => inlineInto(kPage, kind, address, content)).toThrow(message);
-  });
-});
-
-describe('inlineContentOf', () => {
-  it('finds the inline scripts and style sheets, not the scripts loaded from a file', () => {
-    const page =
-      '<script src="/a.js"></script><script type="module">a()</script><style>p{}</style>';
-    expect(inlineContentOf(page)).toEqual({ scripts: ['a()'], styles: ['p{}'] });
-  });
-});
-
-describe('hashSource', () => {
-  it('is the policy source the browser matches an inline element by', () => {
-    // The worked example of the Content-Security-Policy standard itself.
-    expect(hashSource("alert('Hello, world.');")).toBe(
-      "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='",
-    );
   });
 });
 

@@ -3,36 +3,8 @@
 // browser a round trip after the HTML before it can paint the board, and over HTTP/1.1 a
 // connection each. In the HTML they come with the page, and the policy names each by its hash.
 
-import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-
-/** The style sheets and scripts written into an HTML text, each as its content. */
-export interface InlineContent {
-  scripts: string[];
-  styles: string[];
-}
-
-/** The inline `<script>` and `<style>` elements of `html`, by their content. */
-export function inlineContentOf(html: string): InlineContent {
-  const contents = (pattern: RegExp): string[] =>
-    [...html.matchAll(pattern)].map(([, body = '']) => body);
-  return {
-    scripts: contents(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
-    styles: contents(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
-  };
-}
-
-/** The text of a file of the build, which the bundler holds as a string or as bytes. */
-export function assetText(source: string | Uint8Array): string {
-  return typeof source === 'string' ? source : new TextDecoder().decode(source);
-}
-
-/** A policy source that allows the element whose content is `content`. */
-export function hashSource(content: string): string {
-  return `'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`;
-}
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+import { assetText, escapeRegExp } from './text.ts';
 
 /**
  * `code` less the source-map comment the bundler ends a script or a style sheet with, on a line of

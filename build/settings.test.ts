@@ -99,6 +99,21 @@ describe('readSettings', () => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingError);
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
+
+  // The game takes its identifiers as the build checked them, and checks none of them again.
+  it.each(['.hidden', 'a b', 'x'.repeat(65), 'unit#1', '/banner', 'banner?x=1', 'bänner'])(
+    'refuses the identifier %j in each identifier setting, naming the setting',
+    (value) => {
+      for (const name of [
+        'VITE_ADS_APP_ID',
+        'VITE_ADS_BANNER_UNIT_ID',
+        'VITE_ADS_INTERSTITIAL_UNIT_ID',
+      ]) {
+        expect(() => readSettings({ [name]: value }), name).toThrow(SettingError);
+        expect(() => readSettings({ [name]: value }), name).toThrow(name);
+      }
+    },
+  );
 });
 
 describe('the base path', () => {

@@ -17,6 +17,8 @@ import {
   type AnalyticsStorage,
   type Settings,
 } from '../src/settings.ts';
+// The colour of an X, which stays the game's own, drawn over the page's background too.
+import { kXColour } from '../src/page/xColour.ts';
 
 export const kSettingNames = [
   'VITE_ADS_APP_ID',
@@ -326,9 +328,6 @@ function textOn(background: string): string {
   );
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
-
-/** The colour of an X, which stays the game's own, drawn over the page's background too. */
-const kXColour = '#f44336';
 
 /**
  * The publisher's name, colours, icons and house ads: what the page, the manifest and the public

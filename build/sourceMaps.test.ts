@@ -6,7 +6,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGame, tempDir } from '../test/build';
-import { hashSource, inlineContentOf } from './inlineStart';
+import { hashSource, inlineContentOf } from './text';
 
 describe('a build with source maps', () => {
   let dir = '';

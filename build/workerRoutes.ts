@@ -3,11 +3,9 @@
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { isSameOriginPath } from '../src/settings.ts';
+import { escapeRegExp } from './text.ts';
 
 type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>[number];
-
-/** `text` with every character that a regular expression gives a meaning escaped. */
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 /**
  * The navigations the worker answers with the game's page, cached: the game's own address under

@@ -141,6 +141,30 @@ test.describe('the ad server as it is served', () => {
     );
     expect(conditional.map(({ url }) => url)).toEqual([]);
   });
+
+  test('asks once for the house image that the banner and the interstitial both show at start', async ({
+    page,
+    log,
+  }) => {
+    // The image's answer waits until both creatives are in, so that both ads want it at once.
+    let release = (): void => undefined;
+    const bothIn = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route('**/ads/house.webp', async (route) => {
+      asked.push(route.request().url());
+      await bothIn;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => adEvents(log, 'InterstitialAd', 'loaded')).toBe(1);
+    await expect.poll(() => adEvents(log, 'BannerAd', 'loaded')).toBe(1);
+    release();
+    await expect(interstitial(page).locator('.ad-card-image img')).toHaveCount(1);
+    await expect(banner(page).locator('.ad-banner-image img')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
+    expect(strayMessages(log, kBlocked)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
 });
 
 test('one tap on an ad opens one tab: more taps on it within a second do nothing', async ({
@@ -175,9 +199,12 @@ test('one tap on an ad opens one tab: more taps on it within a second do nothing
   const strip = banner(page).getByRole('button');
   await tapsOn(strip, 6);
   await expect.poll(() => tabs.length).toBe(2);
-  // A second after the tap that opened, a tap opens again.
-  await page.clock.runFor(1000);
-  await tapsOn(strip, 1);
+  // The page's clock moves only here, so the window is held to the millisecond: a tap 999 ms after
+  // the one that opened does nothing, and one at 1000 ms opens again.
+  await page.clock.runFor(999 - 6 * 60);
+  await strip.tap();
+  await page.clock.runFor(1);
+  await strip.tap();
   await expect.poll(() => tabs.length).toBe(3);
   expect(adEvents(log, 'BannerAd', 'clicked')).toBe(2);
   expect(adEvents(log, 'BannerAd', 'leftApplication')).toBe(2);

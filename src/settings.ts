@@ -1,6 +1,7 @@
-// The build settings as the game holds them, and the checks of their forms that the game runs
-// itself: the ad server's identifiers and the addresses it may send to. The build checks the
-// settings with these same rules (build/settings.ts), so the two never disagree.
+// The build settings as the game holds them, and the rules of their forms: the ad server's
+// identifiers, which the build checks (build/settings.ts) and the game then takes as they are, and
+// the addresses it may send to, which the game checks too. The build checks the settings with
+// these same rules, so the two never disagree.
 
 /**
  * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,

@@ -22,7 +22,7 @@ import {
 import { kMaxImageBytes, kMaxImageSide } from '../src/platform/adsClient/image';
 import { connectPolicy } from '../src/platform/adsClient/origins';
 import { connectOrigins } from '../src/settings';
-import { kImpressionMs, type Condition, type PageSight } from '../src/platform/adsClient/sight';
+import type { Condition, PageSight } from '../src/platform/adsClient/sight';
 
 const kGame = 'https://games.example.com/';
 
@@ -212,7 +212,8 @@ describe('the guide’s reporting', () => {
       visible: always,
       uncovered: always,
       later: (task, ms) => {
-        expect(ms).toBe(kImpressionMs);
+        // One second, as the guide promises.
+        expect(ms).toBe(1000);
         due.push(task);
         return () => undefined;
       },
@@ -251,35 +252,23 @@ describe('the guide’s reporting', () => {
 });
 
 describe('the guide’s identifiers', () => {
-  it('are taken or refused by the ads client as it says, for the game and for an ad unit', () => {
-    const client = createDomAdsClient({
-      serverUrl: '/ads/',
-      connectOrigins: [],
-      framed: () => false,
-    });
-    const targeting = createAdPlacements({ client, settings: guideSettings() }).targetingProfile();
-    const takes = (act: () => unknown): boolean => {
+  it('are taken or refused by the build as it says, for the game and for each ad unit', () => {
+    const takes = (name: string, id: string): boolean => {
       try {
-        act();
+        readSettings({ [name]: id });
         return true;
       } catch {
         return false;
       }
     };
+    const names = ['VITE_ADS_APP_ID', 'VITE_ADS_BANNER_UNIT_ID', 'VITE_ADS_INTERSTITIAL_UNIT_ID'];
     for (const row of guideTable('identifiers')) {
       const id = code(row.identifier);
       const taken = row.taken === 'yes';
       expect(
-        [
-          takes(() =>
-            createDomAdsClient({ serverUrl: '/ads/', connectOrigins: [] }).initialize(id),
-          ),
-          takes(() =>
-            client.createInterstitial({ adUnitId: id, targeting, listener: () => undefined }),
-          ),
-        ],
+        names.map((name) => takes(name, id)),
         id,
-      ).toEqual([taken, taken]);
+      ).toEqual(names.map(() => taken));
     }
   });
 });

@@ -1,9 +1,9 @@
-// The game's colours: page.css and the dialogs use the same values.
+// The marks' colours as the board draws them: an X's, the game's own (xColour.ts), and an O's, the
+// theme colour of the build settings, which page.css takes too.
 
 import { config } from '../config';
 
-/** The colour of an X: Material's red 500. */
-export const kXColour = '#f44336';
+export { kXColour } from './xColour';
 /**
  * The colour of an O, and of an empty cell: the theme colour of the build settings, by default
  * Material's blue 500.

@@ -1,24 +1,15 @@
 // The in-page ads client: creatives fetched from the ad server, shown as DOM of our own.
 
-import { kAdUnitIdPattern, kAppIdPattern } from '../../settings';
 import { createAd, safeReport, type Release, type Report, type Surface } from './ad';
 import { createBannerSurface } from './banner';
 import { fetchCreative, requestUrl, resolveServerUrl, type CreativeKind } from './creative';
 import type { SurfaceDeps } from './dom';
-import { blobImages, fetchImage, type ImageStore } from './image';
+import { blobImages, fetchImage, sharedImageFetches, type ImageStore } from './image';
 import { createInterstitialSurface } from './interstitial';
 import { connectPolicy } from './origins';
 import { createPicture, type LoadedCreative } from './picture';
 import { domSight, type PageSight } from './sight';
 import type { Ad, AdListener, AdsClient, RefusalListener, TargetingProfile } from './types';
-
-function isAppId(id: string): boolean {
-  return kAppIdPattern.test(id);
-}
-
-function isAdUnitId(id: string): boolean {
-  return kAdUnitIdPattern.test(id);
-}
 
 export interface DomAdsClientDeps {
   /** The ad server's address: absolute, or relative to the document's base address. */
@@ -56,10 +47,6 @@ export const kDefaultTimeoutMs = 5000;
  * may take longer than the creative.
  */
 export const kImageTimeoutMs = 10_000;
-
-function requireId(id: string, valid: (id: string) => boolean, what: string): void {
-  if (!valid(id)) throw new Error(`Malformed ${what}: ${JSON.stringify(id)}`);
-}
 
 function framedIn(document: Document): boolean {
   const view = document.defaultView;
@@ -111,6 +98,8 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
   const sight = deps.sight ?? domSight(document);
   const ping = deps.ping ?? pingWith(fetchFn);
   const allows = connectPolicy(new URL(document.URL).origin, deps.connectOrigins);
+  // The banner and the interstitial often show the same image, asked for at the same moment.
+  const imageFetches = sharedImageFetches(fetchFn);
   let appId: string | null = null;
 
   const revoke = (src: string): void => {
@@ -147,7 +136,7 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
       if (address === undefined) return creative;
       const giveUp = new AbortController();
       const fetching = fetchImage(address, {
-        fetch: fetchFn,
+        fetches: imageFetches,
         timeoutMs: imageTimeoutMs,
         images,
         signal: giveUp.signal,
@@ -163,7 +152,6 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
     onRefused: RefusalListener | undefined,
     surface: (surfaceDeps: SurfaceDeps) => Surface,
   ): Ad => {
-    requireId(adUnitId, isAdUnitId, 'ad-unit identifier');
     const report: Report = safeReport(listener, onError);
     const refused: RefusalListener = (address) => {
       try {
@@ -184,7 +172,6 @@ export function createDomAdsClient(deps: DomAdsClientDeps): AdsClient {
 
   return {
     initialize(id) {
-      requireId(id, isAppId, 'application identifier');
       if (appId === null) appId = id;
       else if (appId !== id) {
         throw new Error(

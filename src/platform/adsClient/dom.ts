@@ -72,7 +72,7 @@ export function creativeImage(
 }
 
 /** How long after a tap that opened an ad further taps on that ad are ignored. */
-export const kRepeatTapMs = 1000;
+const kRepeatTapMs = 1000;
 
 /**
  * What a click on a creative of one ad does: reported, then its address opened in a new tab. One

@@ -2,7 +2,7 @@
 // a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
 import { readBody, withTimeout } from './network.ts';
-import { readRaster } from './raster.ts';
+import { readRaster, type Raster } from './raster.ts';
 
 /** The most bytes an image may have. */
 export const kMaxImageBytes = 512 * 1024;
@@ -79,57 +79,111 @@ function fitsHeader(natural: PixelSize, header: PixelSize): boolean {
   );
 }
 
+/** An image's bytes as fetched and checked: a raster image of a size that may be drawn. */
+interface CheckedImage extends Raster {
+  bytes: Uint8Array;
+}
+
+/**
+ * Fetches the checked bytes at an image address, once per address while a fetch of it is in
+ * flight: another ad that asks for the same image meanwhile waits for that fetch instead of making
+ * its own. Each asker gives up alone, by its `signal`; the fetch stops once every asker has. A
+ * fetch that has ended is not kept: the next ask fetches again, as the image's `no-store` says.
+ */
+export type ImageFetches = (address: string, signal: AbortSignal) => Promise<CheckedImage>;
+
+function mediaType(response: Response): string {
+  return (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/** One fetch of the image at `address` and the checks of its bytes, until `signal` aborts. */
+async function fetchChecked(
+  fetchFn: typeof fetch,
+  address: string,
+  signal: AbortSignal,
+): Promise<CheckedImage> {
+  const response = await fetchFn(address, {
+    signal,
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    // As the creative: nothing kept that could come back as a validator.
+    cache: 'no-store',
+  });
+  if (!response.ok) throw new Error(`Ad image failed with HTTP ${response.status}`);
+  const type = mediaType(response);
+  if (!type.startsWith('image/')) throw new Error(`Ad image has the type ${JSON.stringify(type)}`);
+  const chunks = await readBody(response, kMaxImageBytes, signal);
+  const bytes = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
+  // The bytes say what the image is, whatever its type claims; the blob carries their type.
+  const raster = readRaster(bytes);
+  if (raster === null) throw new Error('Ad image is not a PNG, JPEG, WebP, AVIF or GIF image');
+  if (!fits(raster.width) || !fits(raster.height))
+    throw new Error(`Ad image is ${raster.width} x ${raster.height} pixels`);
+  return { ...raster, bytes };
+}
+
+/** The page's image fetches through `fetchFn`, shared by address while each is in flight. */
+export function sharedImageFetches(fetchFn: typeof fetch): ImageFetches {
+  const inFlight = new Map<
+    string,
+    { checked: Promise<CheckedImage>; stop: AbortController; waiting: number }
+  >();
+  return (address, signal) => {
+    let shared = inFlight.get(address);
+    if (shared === undefined) {
+      const stop = new AbortController();
+      const started = { checked: fetchChecked(fetchFn, address, stop.signal), stop, waiting: 0 };
+      const forget = (): void => {
+        if (inFlight.get(address) === started) inFlight.delete(address);
+      };
+      started.checked.then(forget, forget);
+      // The last asker to give up stops the fetch; one that asks after that fetches afresh.
+      started.stop.signal.addEventListener('abort', forget);
+      inFlight.set(address, started);
+      shared = started;
+    }
+    const joined = shared;
+    joined.waiting++;
+    const leave = (): void => {
+      if (--joined.waiting === 0) joined.stop.abort();
+    };
+    if (signal.aborted) leave();
+    else signal.addEventListener('abort', leave, { once: true });
+    return joined.checked;
+  };
+}
+
 export interface FetchImageDeps {
-  fetch: typeof fetch;
+  /** The page's image fetches, which ads asking for the same address at once share. */
+  fetches: ImageFetches;
   timeoutMs: number;
   images: ImageStore;
   /** Gives up the fetch when aborted, as the time limit does. */
   signal?: AbortSignal;
 }
 
-function mediaType(response: Response): string {
-  return (response.headers.get('content-type') ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-}
-
 /**
- * Fetches the image at the http(s) address `address` and resolves to a blob address of its bytes.
- * Rejects on a network or HTTP error, a body that is not a PNG, JPEG, WebP, AVIF or GIF image (an
- * SVG is none), over `kMaxImageBytes` bytes or over `kMaxImageSide` pixels on a side, or when
- * `timeoutMs` passes first. The size comes from the image's header, and again from the browser
- * once it has loaded the image, which may not be larger: nothing is decoded to check it.
+ * Fetches the image at the http(s) address `address` and resolves to a blob address of its bytes,
+ * one of this ad's own. Rejects on a network or HTTP error, a body that is not a PNG, JPEG, WebP,
+ * AVIF or GIF image (an SVG is none), over `kMaxImageBytes` bytes or over `kMaxImageSide` pixels on
+ * a side, or when `timeoutMs` passes first. The size comes from the image's header, and again from
+ * the browser once it has loaded the image, which may not be larger: nothing is decoded to check it.
  */
 export function fetchImage(
   address: string,
-  { fetch: fetchFn, timeoutMs, images, signal: giveUp }: FetchImageDeps,
+  { fetches, timeoutMs, images, signal: giveUp }: FetchImageDeps,
 ): Promise<string> {
   return withTimeout(timeoutMs, giveUp, async (signal) => {
-    const response = await fetchFn(address, {
-      signal,
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      // As the creative: nothing kept that could come back as a validator.
-      cache: 'no-store',
-    });
-    if (!response.ok) throw new Error(`Ad image failed with HTTP ${response.status}`);
-    const type = mediaType(response);
-    if (!type.startsWith('image/'))
-      throw new Error(`Ad image has the type ${JSON.stringify(type)}`);
-    const chunks = await readBody(response, kMaxImageBytes, signal);
-    const bytes = new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer());
-    // The bytes say what the image is, whatever its type claims; the blob carries their type.
-    const raster = readRaster(bytes);
-    if (raster === null) throw new Error('Ad image is not a PNG, JPEG, WebP, AVIF or GIF image');
-    if (!fits(raster.width) || !fits(raster.height))
-      throw new Error(`Ad image is ${raster.width} x ${raster.height} pixels`);
+    const image = await fetches(address, signal);
     // Given up while the bytes were gathered: no blob address is made to be left behind.
     signal.throwIfAborted();
-    const url = images.create(new Blob([bytes], { type: raster.type }));
+    const url = images.create(new Blob([image.bytes as BlobPart], { type: image.type }));
     // The header is what the bytes say; the browser's own reading is what it would draw.
     try {
       const natural = await images.size(url, signal);
-      if (!fitsHeader(natural, raster)) {
+      if (!fitsHeader(natural, image)) {
         throw new Error(
-          `Ad image loads as ${natural.width} x ${natural.height} pixels, its header says ${raster.width} x ${raster.height}`,
+          `Ad image loads as ${natural.width} x ${natural.height} pixels, its header says ${image.width} x ${image.height}`,
         );
       }
     } catch (error) {

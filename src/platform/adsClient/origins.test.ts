@@ -1,6 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { kFullWidthBanner } from './index';
+import {
+  kUnitId,
+  kBottom,
+  kCreative,
+  kTop,
+  kTargeting,
+  kInViewMs,
+  png,
+  kPngType,
+  setup,
+  settle,
+  ads,
+  bannerStrip,
+  cleanUp,
+} from '../../../test/adsClient';
 import { keepToPolicy, type Creative } from './creative';
 import { connectPolicy } from './origins';
+
+afterEach(cleanUp);
 
 describe('connectPolicy', () => {
   // A game at https://games.example, whose ad server is https://ads.example and whose collector
@@ -78,5 +96,83 @@ describe('keepToPolicy', () => {
     const { creative, refused } = keepToPolicy({ ...kBase, ...fields }, allows);
     expect(creative).toStrictEqual(kept);
     expect(refused).toStrictEqual(field === undefined ? undefined : { field, address: kOut });
+  });
+});
+
+describe('the page’s policy', () => {
+  // The page is at http://localhost:3000, its ad server at /ads/ there; the policy names one more
+  // origin, https://images.example.
+  const kOutside = 'https://cdn.example/a.png';
+
+  it('refuses an image outside it as the creative is read: the ad shows without it, and nothing is asked', async () => {
+    const context = setup();
+    const ad = context.createBanner();
+    ad.load();
+    ad.show(kBottom);
+    const loaded = context.banner.next('loaded');
+    context.last().reply({ ...kCreative, image: kOutside, impression: '/ads/seen' });
+    await loaded;
+    await settle();
+    expect(context.refused.mock.calls).toEqual([[{ field: 'image', address: kOutside }]]);
+    expect(context.requests).toHaveLength(1);
+    expect(bannerStrip()?.textContent).toBe('AdPlay more');
+    expect(document.querySelector('.ad-banner-image')).toBeNull();
+    context.page.pass(kInViewMs);
+    expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
+  });
+
+  it.each(['banner', 'interstitial'] as const)(
+    'refuses an impression outside it, and the %s fails to load as for a bad address',
+    async (kind) => {
+      const context = setup();
+      const ad = kind === 'banner' ? context.createBanner() : context.createInterstitial();
+      ad.load();
+      ad.show(kind === 'banner' ? kBottom : kTop);
+      const failed = context[kind].next('failedToLoad');
+      context.last().reply({ ...kCreative, impression: 'https://counter.example/seen' });
+      await failed;
+      expect(context[kind].events).toEqual(['failedToLoad']);
+      expect(context.refused.mock.calls).toEqual([
+        [{ field: 'impression', address: 'https://counter.example/seen' }],
+      ]);
+      expect(ads()).toHaveLength(0);
+      expect(context.ping).not.toHaveBeenCalled();
+    },
+  );
+
+  it('takes an image and an impression on the origins it names, and tells of no refusal', async () => {
+    const context = setup();
+    const ad = context.createBanner();
+    ad.load();
+    ad.show(kBottom);
+    const imageRequest = context.nextRequest();
+    context
+      .last()
+      .reply({ ...kCreative, image: 'https://images.example/a.png', impression: 'seen' });
+    (await imageRequest).reply(png(), 200, kPngType);
+    await vi.waitFor(() =>
+      expect(document.querySelector('.ad-banner-image img')?.getAttribute('src')).toBe('blob:1'),
+    );
+    context.page.pass(kInViewMs);
+    expect(context.ping.mock.calls).toEqual([['http://localhost:3000/ads/seen']]);
+    expect(context.refused).not.toHaveBeenCalled();
+  });
+
+  it('hands what a refusal listener throws to onError, and the load goes on', async () => {
+    const context = setup();
+    const ad = context.client.createBanner({
+      adUnitId: kUnitId,
+      targeting: kTargeting,
+      size: kFullWidthBanner,
+      listener: context.banner.listener,
+      onRefused: () => {
+        throw new Error('listener broke');
+      },
+    });
+    ad.load();
+    const loaded = context.banner.next('loaded');
+    context.last().reply({ ...kCreative, image: kOutside });
+    await loaded;
+    expect(context.onError).toHaveBeenCalledExactlyOnceWith(new Error('listener broke'));
   });
 });

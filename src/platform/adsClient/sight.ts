@@ -3,7 +3,7 @@
 // conditions, so that tests can drive them.
 
 /** How long an ad must stay in view, without a break, for its impression to count. */
-export const kImpressionMs = 1000;
+const kImpressionMs = 1000;
 
 /**
  * Something the page says yes or no to: calls `change` with the answer, at once or once it is

@@ -70,6 +70,7 @@ export interface RefusedAddress {
 export type RefusalListener = (refused: RefusedAddress) => void;
 
 export interface BannerOptions {
+  /** An ad-unit identifier, of the form the build checks its settings' identifiers to. */
   adUnitId: string;
   targeting: TargetingProfile;
   size: AdSize;
@@ -78,6 +79,7 @@ export interface BannerOptions {
 }
 
 export interface InterstitialOptions {
+  /** An ad-unit identifier, of the form the build checks its settings' identifiers to. */
   adUnitId: string;
   targeting: TargetingProfile;
   listener: AdListener;
@@ -85,7 +87,11 @@ export interface InterstitialOptions {
 }
 
 export interface AdsClient {
-  /** Records the application identifier; again with the same one changes nothing. */
+  /**
+   * Records the application identifier; again with the same one changes nothing. The game's
+   * identifiers come from its build settings, which the build has checked, so they are not
+   * checked again here.
+   */
   initialize(appId: string): void;
   createBanner(options: BannerOptions): Ad;
   createInterstitial(options: InterstitialOptions): Ad;
