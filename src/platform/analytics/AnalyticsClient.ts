@@ -81,23 +81,14 @@ export const kLeaseMs = 20_000;
 
 const kKept: SendOutcome = { kind: 'kept' };
 
+/** The transport's outcome; a send that throws or rejects keeps its records. The send starts at once. */
 function safeSend(transport: AnalyticsTransport, url: string, body: string): Promise<SendOutcome> {
-  try {
-    return transport.send(url, body).catch(() => kKept);
-  } catch {
-    return Promise.resolve(kKept);
-  }
+  return new Promise<SendOutcome>((resolve) => resolve(transport.send(url, body))).catch(
+    () => kKept,
+  );
 }
 
-/** The length of `text` in UTF-8. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
+const utf8 = new TextEncoder();
 
 /**
  * Collects screen views and delivers each at least once. A record is kept in the store when it is
@@ -287,15 +278,11 @@ export class AnalyticsClient {
         if (this.backoff.until !== 0 || this.backoff.failures !== 0) this.setBackoff(kNoBackoff);
         return true;
       case 'refused':
-        this.warn(
-          `Screen views: the collector refused ${ids.length} record(s) with status ${outcome.status}; they are dropped`,
-        );
-        this.forget(ids);
+        this.drop(ids, outcome.status);
         return true;
       case 'tooLarge': {
         if (batch.length === 1) {
-          this.warn('Screen views: the collector found one record too large (413); it is dropped');
-          this.forget(ids);
+          this.drop(ids, 413);
           return true;
         }
         const half = Math.ceil(batch.length / 2);
@@ -310,6 +297,12 @@ export class AnalyticsClient {
         return false;
       }
     }
+  }
+
+  /** Drops records the collector will never take, with the one console line said of them. */
+  private drop(ids: readonly string[], why: number | string): void {
+    this.warn(`Screen views: ${ids.length} record(s) dropped: ${why}`);
+    this.forget(ids);
   }
 
   private forget(ids: readonly string[]): void {
@@ -355,10 +348,9 @@ export class AnalyticsClient {
     const batch: ScreenViewRecord[] = [];
     let bytes = 2;
     for (const record of this.unsent()) {
-      const size = utf8Length(JSON.stringify(record)) + (batch.length > 0 ? 1 : 0);
+      const size = utf8.encode(JSON.stringify(record)).length + (batch.length > 0 ? 1 : 0);
       if (batch.length === 0 && size + 2 > kMaxBodyBytes) {
-        this.warn('Screen views: a record is larger than a request may be; it is dropped');
-        this.forget([record.id]);
+        this.drop([record.id], 'too large to send');
         continue;
       }
       if (batch.length >= kMaxBatchRecords || bytes + size > kMaxBodyBytes) break;

@@ -44,21 +44,20 @@ export function fetchTransport(fetch: typeof globalThis.fetch): AnalyticsTranspo
     send: (url, body) => {
       const timeout = new AbortController();
       const timer = setTimeout(() => timeout.abort(), kCollectorTimeoutMs);
-      let request: Promise<Response>;
-      try {
-        request = fetch(url, {
-          method: 'POST',
-          body,
-          keepalive: true,
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-          redirect: 'manual',
-          signal: timeout.signal,
-        });
-      } catch {
-        request = Promise.reject(new TypeError('fetch threw'));
-      }
-      return request
+      // The executor runs at once, so the request starts here; a fetch that throws rejects.
+      return new Promise<Response>((resolve) =>
+        resolve(
+          fetch(url, {
+            method: 'POST',
+            body,
+            keepalive: true,
+            credentials: 'omit',
+            referrerPolicy: 'no-referrer',
+            redirect: 'manual',
+            signal: timeout.signal,
+          }),
+        ),
+      )
         .then(
           (response): SendOutcome => {
             response.body?.cancel().catch(() => {});

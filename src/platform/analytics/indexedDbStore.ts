@@ -3,13 +3,15 @@
 // keep a page out of the back-forward cache, and block a new release's upgrade.
 
 import type { Backoff } from './backoff';
-import { kMaxQueued, parseStored, type StoredRecord } from './records';
+import { kMaxQueued, parseStored, type ScreenViewRecord, type StoredRecord } from './records';
 import type { RecordStore, Taken } from './recordStore';
 
 const kVersion = 1;
 const kRecords = 'records';
 const kState = 'state';
 const kBackoffKey = 'backoff';
+/** What a failed open or transaction rejects with, where IndexedDB gives no error of its own. */
+const kFailed = new Error('IndexedDB failed');
 
 /**
  * The database's name: one per build, by its base path and its collector's address, so that two
@@ -24,11 +26,11 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, kVersion);
     let settled = false;
+    // Only the first version exists: an upgrade always starts from no database.
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(kRecords))
-        db.createObjectStore(kRecords, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(kState)) db.createObjectStore(kState);
+      db.createObjectStore(kRecords, { keyPath: 'id' });
+      db.createObjectStore(kState);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -41,12 +43,12 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     };
     request.onerror = () => {
       settled = true;
-      reject(request.error ?? new Error('IndexedDB open failed'));
+      reject(request.error ?? kFailed);
     };
     // Another tab of an older release holds the database open: go on without it.
     request.onblocked = () => {
       settled = true;
-      reject(new Error('IndexedDB open blocked'));
+      reject(kFailed);
     };
   });
 }
@@ -67,8 +69,7 @@ async function transact<T>(
       const tx = db.transaction([kRecords, kState], mode);
       let result: T | undefined;
       tx.oncomplete = () => resolve(result as T);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      tx.onerror = tx.onabort = () => reject(tx.error ?? kFailed);
       work(tx.objectStore(kRecords), tx.objectStore(kState), (value) => (result = value));
     });
   } finally {
@@ -113,7 +114,7 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
 
     take: (now, leaseUntil, own, oldest) =>
       transact<Taken>(factory, name, 'readwrite', (records, _state, done) => {
-        const taken: StoredRecord[] = [];
+        const taken: ScreenViewRecord[] = [];
         let nextFree: number | undefined;
         walk(
           records,
@@ -131,15 +132,9 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
             }
             const { id, name: page, at } = record;
             cursor.update({ id, name: page, at, lease: leaseUntil } satisfies StoredRecord);
-            taken.push(record);
+            taken.push({ id, name: page, at });
           },
-          () =>
-            done({
-              records: taken
-                .sort((a, b) => a.at - b.at)
-                .map(({ id, name: page, at }) => ({ id, name: page, at })),
-              nextFree,
-            }),
+          () => done({ records: taken.sort((a, b) => a.at - b.at), nextFree }),
         );
       }),
 
