@@ -1,6 +1,6 @@
 import { isHttpUrl, isSameOriginPath } from '../../settings';
 import { afterFailure, kNoBackoff, parseBackoff, retryAfterTime, type Backoff } from './backoff';
-import type { AnalyticsTransport, SendOutcome } from './fetchTransport';
+import { kKept, type AnalyticsTransport, type SendOutcome } from './fetchTransport';
 import { kCollectorMaxBodyBytes } from './contract';
 import { kMaxAgeMs, kMaxQueued, type ScreenViewRecord } from './records';
 import { newRecordId } from './recordId';
@@ -79,8 +79,6 @@ export const kMaxBodyBytes = kCollectorMaxBodyBytes;
  */
 export const kLeaseMs = 20_000;
 
-const kKept: SendOutcome = { kind: 'kept' };
-
 /** The transport's outcome; a send that throws or rejects keeps its records. The send starts at once. */
 function safeSend(transport: AnalyticsTransport, url: string, body: string): Promise<SendOutcome> {
   return new Promise<SendOutcome>((resolve) => resolve(transport.send(url, body))).catch(
@@ -116,9 +114,11 @@ export interface AnalyticsClient {
  * variables, not those of an object's properties, and this keeps the first visit light.
  */
 export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsClient {
-  const { transport, timers } = deps;
+  const { timers } = deps;
   const url = deps.collectorUrl;
   const collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
+  // Without a collector nothing is ever sent.
+  const transport = collectorUrl ? deps.transport : undefined;
   let store = deps.store;
   const now = deps.now ?? Date.now;
   const newId = deps.newId ?? (() => newRecordId(globalThis.crypto));
@@ -169,7 +169,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
     void withStore((store) => store.writeBackoff(next));
   };
 
-  const canSend = (): boolean => !!collectorUrl && !!transport && now() >= backoff.until;
+  const canSend = (): boolean => !!transport && now() >= backoff.until;
 
   /** The held records not on their way, oldest first; those past the maximum age go. */
   const unsent = (): ScreenViewRecord[] => {
@@ -204,13 +204,8 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
 
   /** Beyond the cap the oldest held records go (those on their way stay). */
   const trim = (): void => {
-    const excess = held.size - kMaxQueued;
-    if (excess <= 0) return;
-    const oldest = [...held.values()]
-      .filter((record) => !inFlight.has(record.id))
-      .sort((a, b) => a.at - b.at)
-      .slice(0, excess);
-    for (const record of oldest) held.delete(record.id);
+    for (const record of unsent().slice(0, Math.max(0, held.size - kMaxQueued)))
+      held.delete(record.id);
   };
 
   /** Makes sure a send is tried at `at`, by the one timer, kept for the earliest time asked. */
@@ -232,12 +227,12 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
    * collector took (or split and took) every record of it.
    */
   const post = async (batch: readonly ScreenViewRecord[]): Promise<boolean> => {
-    for (const record of batch) inFlight.add(record.id);
+    const ids = batch.map((record) => record.id);
+    for (const id of ids) inFlight.add(id);
     // A string body goes as text/plain, which may be sent to another origin without a preflight;
     // a JSON content type would need one. The request starts here, before any await.
-    const outcome = await safeSend(transport!, collectorUrl, JSON.stringify(batch));
-    for (const record of batch) inFlight.delete(record.id);
-    const ids = batch.map((record) => record.id);
+    const outcome = await safeSend(transport!, url, JSON.stringify(batch));
+    for (const id of ids) inFlight.delete(id);
     switch (outcome.kind) {
       case 'taken':
         forget(ids);
@@ -311,7 +306,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
       let first = true;
       do {
         drainAgain = false;
-        if (!collectorUrl || !transport) return;
+        if (!transport) return;
         if (!canSend()) return schedule(backoff.until);
         const others = store ? await takeFromStore() : 0;
         const due = all || !first || others > 0 || failed || unsent().length >= kBatchSize;

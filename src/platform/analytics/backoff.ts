@@ -54,9 +54,12 @@ export function afterFailure(
 export function parseBackoff(value: unknown, now: number): Backoff {
   if (typeof value !== 'object' || value === null) return kNoBackoff;
   const { until, failures, asked } = value as Partial<Record<keyof Backoff, unknown>>;
-  if (typeof until !== 'number' || typeof failures !== 'number' || !Number.isFinite(until))
-    return kNoBackoff;
+  if (!Number.isFinite(until) || typeof failures !== 'number') return kNoBackoff;
   // A wait longer than any the client sets comes from a clock that has since moved back.
   const cap = now + (asked === true ? kMaxRetryAfterMs : kMaxWaitMs);
-  return { until: Math.min(until, cap), failures: Math.max(0, failures), asked: asked === true };
+  return {
+    until: Math.min(until as number, cap),
+    failures: Math.max(0, failures),
+    asked: asked === true,
+  };
 }

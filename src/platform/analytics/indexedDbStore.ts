@@ -53,6 +53,9 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   });
 }
 
+/** One transaction's work over both stores; `done` sets what it resolves with. */
+type Work<T> = (records: IDBObjectStore, state: IDBObjectStore, done: (result: T) => void) => void;
+
 /**
  * Runs `work` in one transaction over both stores; resolves with what `work` left in its result
  * once the transaction has committed, and closes the database either way.
@@ -61,7 +64,7 @@ async function transact<T>(
   factory: IDBFactory,
   name: string,
   mode: IDBTransactionMode,
-  work: (records: IDBObjectStore, state: IDBObjectStore, done: (result: T) => void) => void,
+  work: Work<T>,
 ): Promise<T> {
   const db = await opened(factory, name);
   try {
@@ -94,9 +97,11 @@ function walk(
 
 /** The record store in the IndexedDB database `name` of `factory`. */
 export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
+  const run = <T>(work: Work<T>, mode: IDBTransactionMode = 'readwrite'): Promise<T> =>
+    transact(factory, name, mode, work);
   return {
     add: (record, leaseUntil) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
+      run<void>((records) => {
         const stored: StoredRecord = { ...record, lease: leaseUntil };
         records.put(stored);
         // Beyond the cap the oldest go; a value that cannot be read goes first.
@@ -113,7 +118,7 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
       }),
 
     take: (now, leaseUntil, own, oldest) =>
-      transact<Taken>(factory, name, 'readwrite', (records, _state, done) => {
+      run<Taken>((records, _state, done) => {
         const taken: ScreenViewRecord[] = [];
         let nextFree: number | undefined;
         walk(
@@ -139,7 +144,7 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
       }),
 
     hold: (ids, leaseUntil) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
+      run<void>((records) => {
         for (const id of ids) {
           const request = records.get(id);
           request.onsuccess = () => {
@@ -150,18 +155,18 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
       }),
 
     remove: (ids) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
+      run<void>((records) => {
         for (const id of ids) records.delete(id);
       }),
 
     readBackoff: () =>
-      transact<unknown>(factory, name, 'readonly', (_records, state, done) => {
+      run<unknown>((_records, state, done) => {
         const request = state.get(kBackoffKey);
         request.onsuccess = () => done(request.result);
-      }),
+      }, 'readonly'),
 
     writeBackoff: (backoff: Backoff) =>
-      transact<void>(factory, name, 'readwrite', (_records, state) => {
+      run<void>((_records, state) => {
         state.put(backoff, kBackoffKey);
       }),
   };
@@ -186,6 +191,7 @@ export function deviceStore(
     return undefined;
   }
   if (!factory) return undefined;
-  const address = new URL(collectorUrl, location).href.split('#')[0] ?? '';
-  return indexedDbStore(factory, storeName(basePath, address));
+  const address = new URL(collectorUrl, location);
+  address.hash = '';
+  return indexedDbStore(factory, storeName(basePath, address.href));
 }
