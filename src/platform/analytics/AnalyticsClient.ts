@@ -134,7 +134,9 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
   let storeQueue: Promise<unknown> = Promise.resolve();
   let draining = false;
   let drainAgain = false;
-  let timer: { handle: unknown; at: number } | undefined;
+  /** The one timer's handle, and the time it is set for. */
+  let timer: unknown;
+  let timerAt = Infinity;
   /** The page last recorded, which is the page on view. */
   let shown: string | undefined;
 
@@ -188,14 +190,16 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
   /** The oldest records waiting, as many as one request may carry by count and by bytes. */
   const nextBatch = (): ScreenViewRecord[] => {
     const batch: ScreenViewRecord[] = [];
-    let bytes = 2;
+    // The body's opening bracket, then each record with the comma or closing bracket after it.
+    let bytes = 1;
     for (const record of unsent()) {
-      const size = utf8.encode(JSON.stringify(record)).length + (batch.length > 0 ? 1 : 0);
-      if (batch.length === 0 && size + 2 > kMaxBodyBytes) {
+      const size = utf8.encode(JSON.stringify(record)).length + 1;
+      if (bytes + size > kMaxBodyBytes) {
+        if (batch.length > 0) break;
         drop([record.id], 'too large to send');
         continue;
       }
-      if (batch.length >= kMaxBatchRecords || bytes + size > kMaxBodyBytes) break;
+      if (batch.length >= kMaxBatchRecords) break;
       batch.push(record);
       bytes += size;
     }
@@ -210,16 +214,16 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
 
   /** Makes sure a send is tried at `at`, by the one timer, kept for the earliest time asked. */
   const schedule = (at: number): void => {
-    if (!timers || (timer && timer.at <= at)) return;
-    if (timer) timers.clearTimeout(timer.handle);
-    const handle = timers.setTimeout(
+    if (!timers || timerAt <= at) return;
+    timers.clearTimeout(timer);
+    timerAt = at;
+    timer = timers.setTimeout(
       () => {
-        timer = undefined;
+        timerAt = Infinity;
         void drain();
       },
       Math.max(0, at - now()),
     );
-    timer = { handle, at };
   };
 
   /**
@@ -237,7 +241,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
       case 'taken':
         forget(ids);
         failed = false;
-        if (backoff.until !== 0 || backoff.failures !== 0) setBackoff(kNoBackoff);
+        if (backoff.until || backoff.failures) setBackoff(kNoBackoff);
         return true;
       case 'refused':
         drop(ids, outcome.status);

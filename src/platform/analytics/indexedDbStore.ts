@@ -41,10 +41,7 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
       db.onversionchange = () => db.close();
       resolve(db);
     };
-    request.onerror = () => {
-      settled = true;
-      reject(request.error ?? kFailed);
-    };
+    request.onerror = () => reject(request.error ?? kFailed);
     // Another tab of an older release holds the database open: go on without it.
     request.onblocked = () => {
       settled = true;
@@ -102,8 +99,7 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
   return {
     add: (record, leaseUntil) =>
       run<void>((records) => {
-        const stored: StoredRecord = { ...record, lease: leaseUntil };
-        records.put(stored);
+        records.put({ ...record, lease: leaseUntil } satisfies StoredRecord);
         // Beyond the cap the oldest go; a value that cannot be read goes first.
         const kept: { key: IDBValidKey; at: number }[] = [];
         walk(
@@ -136,8 +132,9 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
               return;
             }
             const { id, name: page, at } = record;
-            cursor.update({ id, name: page, at, lease: leaseUntil } satisfies StoredRecord);
-            taken.push({ id, name: page, at });
+            const plain = { id, name: page, at };
+            cursor.update({ ...plain, lease: leaseUntil } satisfies StoredRecord);
+            taken.push(plain);
           },
           () => done({ records: taken.sort((a, b) => a.at - b.at), nextFree }),
         );
