@@ -162,7 +162,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
 
   /** Drops records the collector will never take, with the one console line said of them. */
   const drop = (ids: readonly string[], why: number | string): void => {
-    warn(`Screen views: ${ids.length} record(s) dropped: ${why}`);
+    warn(`Screen views: ${ids.length} dropped (${why})`);
     forget(ids);
   };
 
