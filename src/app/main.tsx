@@ -41,7 +41,7 @@ const analytics = new AnalyticsClient({
     config.analyticsStorage === 'device'
       ? deviceStore(config.analyticsUrl, import.meta.env.BASE_URL, location.href)
       : undefined,
-  timers: { setTimeout: (task, ms) => setTimeout(task, ms), clearTimeout },
+  timers: window,
   // The records of earlier visits go once the start-up is over and the page is idle.
   whenIdle,
   warn: (message) => console.warn(message),

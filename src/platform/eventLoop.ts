@@ -32,7 +32,6 @@ export const delay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve,
  * second where it does not (Safari): work that must not slow the start-up.
  */
 export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => task(), { timeout: 5_000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 5_000 });
   else setTimeout(task, 1_000);
 }

@@ -1,6 +1,6 @@
 import { isHttpUrl, isSameOriginPath } from '../../settings';
 import { afterFailure, kNoBackoff, parseBackoff, retryAfterTime, type Backoff } from './backoff';
-import type { AnalyticsTransport, SendOutcome } from './fetchTransport';
+import { kKept, type AnalyticsTransport, type SendOutcome } from './fetchTransport';
 import { kCollectorMaxBodyBytes } from './contract';
 import { kMaxAgeMs, kMaxQueued, type ScreenViewRecord } from './records';
 import { newRecordId } from './recordId';
@@ -26,12 +26,12 @@ interface WindowEventSource {
 }
 
 /** One timer at a time, for the next send after a wait. */
-export interface Timers {
+interface Timers {
   setTimeout(task: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-export interface AnalyticsClientDeps {
+interface AnalyticsClientDeps {
   /**
    * Where records are sent: an http(s) address or a path on the game's own origin; '' (or
    * anything else) means they are never sent.
@@ -79,24 +79,27 @@ export const kMaxBodyBytes = kCollectorMaxBodyBytes;
  */
 export const kLeaseMs = 20_000;
 
-const kKept: SendOutcome = { kind: 'kept' };
-
+/** The transport's outcome; a send that throws or rejects keeps its records. The send starts at once. */
 function safeSend(transport: AnalyticsTransport, url: string, body: string): Promise<SendOutcome> {
-  try {
-    return transport.send(url, body).catch(() => kKept);
-  } catch {
-    return Promise.resolve(kKept);
-  }
+  return new Promise<SendOutcome>((resolve) => resolve(transport.send(url, body))).catch(
+    () => kKept,
+  );
 }
 
-/** The length of `text` in UTF-8. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0) ?? 0;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
+const utf8 = new TextEncoder();
+
+/** What the game sees of the analytics client. */
+export interface AnalyticsClient {
+  /** The records this page holds that are not on their way, oldest first. */
+  readonly queued: readonly ScreenViewRecord[];
+  /** Records that page `name` is shown now, stores it, and sends the batch when it is full. */
+  logScreenView(name: string): void;
+  /**
+   * Sends what is waiting, a batch at a time, until nothing is left, a send fails, or a wait
+   * holds; takes the store's records first (those of earlier visits, and of closed tabs).
+   * Resolves once the last answer is in.
+   */
+  flush(): Promise<void>;
 }
 
 /**
@@ -106,295 +109,271 @@ function utf8Length(text: string): number {
  * once), when the device comes back online, and, for the records of earlier visits, once the page
  * is idle after its start. After a failure nothing goes until the wait is over: the collector's
  * Retry-After, or a wait that grows with each failure. Sending never throws into the game.
+ *
+ * Made with `new`, as a class is, but built of closures: the build shortens the names of local
+ * variables, not those of an object's properties, and this keeps the first visit light.
  */
-export class AnalyticsClient {
-  private readonly collectorUrl: string;
-  private readonly transport: AnalyticsTransport | undefined;
-  private store: RecordStore | undefined;
-  private readonly now: () => number;
-  private readonly newId: () => string;
-  private readonly random: () => number;
-  private readonly timers: Timers | undefined;
-  private readonly warn: (message: string) => void;
+export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsClient {
+  const { timers } = deps;
+  const url = deps.collectorUrl;
+  const collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
+  // Without a collector nothing is ever sent.
+  const transport = collectorUrl ? deps.transport : undefined;
+  let store = deps.store;
+  const now = deps.now ?? Date.now;
+  const newId = deps.newId ?? (() => newRecordId(globalThis.crypto));
+  const random = deps.random ?? Math.random;
+  const warn = deps.warn ?? (() => {});
   /** The records this page holds, to send: those it made and those it took from the store. */
-  private readonly held = new Map<string, ScreenViewRecord>();
-  private readonly inFlight = new Set<string>();
-  private backoff: Backoff = kNoBackoff;
-  /** The wait read back from the store, which every send but the one at leaving awaits. */
-  private readonly loaded: Promise<void>;
+  const held = new Map<string, ScreenViewRecord>();
+  const inFlight = new Set<string>();
+  let backoff: Backoff = kNoBackoff;
   /** Whether records this page holds were kept from a failed send. */
-  private failed = false;
+  let failed = false;
   /** The store's operations, one after the other, in the order they were asked for. */
-  private storeQueue: Promise<unknown> = Promise.resolve();
-  private draining = false;
-  private drainAgain = false;
-  private timer: { handle: unknown; at: number } | undefined;
+  let storeQueue: Promise<unknown> = Promise.resolve();
+  let draining = false;
+  let drainAgain = false;
+  /** The one timer's handle, and the time it is set for. */
+  let timer: unknown;
+  let timerAt = Infinity;
   /** The page last recorded, which is the page on view. */
-  private shown: string | undefined;
-
-  constructor(deps: AnalyticsClientDeps) {
-    const url = deps.collectorUrl;
-    this.collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
-    this.transport = deps.transport;
-    this.store = deps.store;
-    this.now = deps.now ?? Date.now;
-    this.newId = deps.newId ?? (() => newRecordId(globalThis.crypto));
-    this.random = deps.random ?? Math.random;
-    this.timers = deps.timers;
-    this.warn = deps.warn ?? (() => {});
-    // The wait that earlier visits (or other tabs) left, before anything is sent.
-    this.loaded = this.withStore((store) => store.readBackoff()).then((value) => {
-      const stored = parseBackoff(value, this.now());
-      if (stored.until > this.backoff.until) this.backoff = stored;
-    });
-    deps.whenIdle?.(() => void this.drain());
-    const { document, window } = deps.events ?? {};
-    document?.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') this.leave();
-    });
-    window?.addEventListener('pagehide', () => this.leave());
-    window?.addEventListener('online', () => {
-      // A wait the collector asked for holds; one of failures made offline does not.
-      if (!this.backoff.asked) this.backoff = { ...this.backoff, until: 0 };
-      void this.drain();
-    });
-    // A page restored from the back-forward cache is shown again without loading: its screen is
-    // recorded again, as a fresh load records it.
-    window?.addEventListener('pageshow', (event) => {
-      if (event.persisted && this.shown !== undefined) this.logScreenView(this.shown);
-    });
-  }
-
-  /** The records this page holds that are not on their way, oldest first. */
-  get queued(): readonly ScreenViewRecord[] {
-    return this.unsent();
-  }
-
-  /** Records that page `name` is shown now, stores it, and sends the batch when it is full. */
-  logScreenView(name: string): void {
-    this.shown = name;
-    const record: ScreenViewRecord = { id: this.newId(), name, at: this.now() };
-    this.held.set(record.id, record);
-    this.trim();
-    void this.withStore((store) => store.add(record, record.at + kLeaseMs));
-    if (this.unsent().length >= kBatchSize) void this.drain();
-  }
+  let shown: string | undefined;
 
   /**
-   * Sends what is waiting, a batch at a time, until nothing is left, a send fails, or a wait
-   * holds; takes the store's records first (those of earlier visits, and of closed tabs).
-   * Resolves once the last answer is in.
+   * Runs one store operation after those before it. A store that fails is given up for the
+   * page's life: records wait in memory from then on, as they do without one.
    */
-  async flush(): Promise<void> {
-    await this.drain(true);
-  }
+  const withStore = <T>(operation: (store: RecordStore) => Promise<T>): Promise<T | undefined> =>
+    (storeQueue = storeQueue.then(async () => {
+      if (store)
+        try {
+          return await operation(store);
+        } catch {
+          store = undefined;
+        }
+      return undefined;
+    })) as Promise<T | undefined>;
 
-  /**
-   * The send as the page is hidden or left: it starts here, from the records in memory, with
-   * nothing awaited before the request, so that it goes before the page can be frozen or gone.
-   */
-  private leave(): void {
-    if (!this.canSend()) return;
-    const batch = this.nextBatch();
-    if (batch.length === 0) return;
-    void this.post(batch);
-    const until = this.now() + kLeaseMs;
-    void this.withStore((store) =>
-      store.hold(
-        batch.map((record) => record.id),
-        until,
-      ),
+  const forget = (ids: readonly string[]): void => {
+    for (const id of ids) held.delete(id);
+    void withStore((store) => store.remove(ids));
+  };
+
+  /** Drops records the collector will never take, with the one console line said of them. */
+  const drop = (ids: readonly string[], why: number | string): void => {
+    warn(`Screen views: ${ids.length} dropped (${why})`);
+    forget(ids);
+  };
+
+  const setBackoff = (next: Backoff): void => {
+    backoff = next;
+    void withStore((store) => store.writeBackoff(next));
+  };
+
+  const canSend = (): boolean => !!transport && now() >= backoff.until;
+
+  /** The held records not on their way, oldest first; those past the maximum age go. */
+  const unsent = (): ScreenViewRecord[] => {
+    const oldest = now() - kMaxAgeMs;
+    const records: ScreenViewRecord[] = [];
+    for (const record of held.values()) {
+      if (inFlight.has(record.id)) continue;
+      if (record.at < oldest) forget([record.id]);
+      else records.push(record);
+    }
+    // Records taken from the store join those made here: the stable sort keeps the order they
+    // were shown in, records of the same millisecond included.
+    return records.sort((a, b) => a.at - b.at);
+  };
+
+  /** The oldest records waiting, as many as one request may carry by count and by bytes. */
+  const nextBatch = (): ScreenViewRecord[] => {
+    const batch: ScreenViewRecord[] = [];
+    // The body's opening bracket, then each record with the comma or closing bracket after it.
+    let bytes = 1;
+    for (const record of unsent()) {
+      const size = utf8.encode(JSON.stringify(record)).length + 1;
+      if (bytes + size > kMaxBodyBytes) {
+        if (batch.length > 0) break;
+        drop([record.id], 'too large to send');
+        continue;
+      }
+      if (batch.length >= kMaxBatchRecords) break;
+      batch.push(record);
+      bytes += size;
+    }
+    return batch;
+  };
+
+  /** Beyond the cap the oldest held records go (those on their way stay). */
+  const trim = (): void => {
+    for (const record of unsent().slice(0, Math.max(0, held.size - kMaxQueued)))
+      held.delete(record.id);
+  };
+
+  /** Makes sure a send is tried at `at`, by the one timer, kept for the earliest time asked. */
+  const schedule = (at: number): void => {
+    if (!timers || timerAt <= at) return;
+    timers.clearTimeout(timer);
+    timerAt = at;
+    timer = timers.setTimeout(
+      () => {
+        timerAt = Infinity;
+        void drain();
+      },
+      Math.max(0, at - now()),
     );
-  }
-
-  private canSend(): boolean {
-    return !!this.collectorUrl && !!this.transport && this.now() >= this.backoff.until;
-  }
+  };
 
   /**
-   * Sends waiting records a batch at a time. Unless `all`, it sends only when there is more than
-   * this page's own few fresh records to send (those go as the page is hidden): a full batch,
-   * records of earlier visits or closed tabs, or records kept from a failed send.
+   * Sends `batch` in one request and settles its records by the answer. Resolves true when the
+   * collector took (or split and took) every record of it.
    */
-  private async drain(all = false): Promise<void> {
-    if (this.draining) {
-      this.drainAgain = true;
-      return;
+  const post = async (batch: readonly ScreenViewRecord[]): Promise<boolean> => {
+    const ids = batch.map((record) => record.id);
+    for (const id of ids) inFlight.add(id);
+    // A string body goes as text/plain, which may be sent to another origin without a preflight;
+    // a JSON content type would need one. The request starts here, before any await.
+    const outcome = await safeSend(transport!, url, JSON.stringify(batch));
+    for (const id of ids) inFlight.delete(id);
+    switch (outcome.kind) {
+      case 'taken':
+        forget(ids);
+        failed = false;
+        if (backoff.until || backoff.failures) setBackoff(kNoBackoff);
+        return true;
+      case 'refused':
+        drop(ids, outcome.status);
+        return true;
+      case 'tooLarge': {
+        if (batch.length === 1) {
+          drop(ids, 413);
+          return true;
+        }
+        const half = Math.ceil(batch.length / 2);
+        return (await post(batch.slice(0, half))) && (await post(batch.slice(half)));
+      }
+      case 'kept': {
+        const at = now();
+        failed = true;
+        setBackoff(afterFailure(backoff, at, random(), retryAfterTime(outcome.retryAfter, at)));
+        schedule(backoff.until);
+        return false;
+      }
     }
-    this.draining = true;
-    try {
-      await this.loaded;
-      let first = true;
-      do {
-        this.drainAgain = false;
-        if (!this.collectorUrl || !this.transport) return;
-        if (!this.canSend()) return this.schedule(this.backoff.until);
-        const others = this.store ? await this.takeFromStore() : 0;
-        const due =
-          all || !first || others > 0 || this.failed || this.unsent().length >= kBatchSize;
-        if (!due) return;
-        first = false;
-        const batch = this.nextBatch();
-        if (batch.length === 0) continue;
-        if (!(await this.post(batch))) return;
-      } while (this.drainAgain || this.unsent().length > 0);
-    } finally {
-      this.draining = false;
-    }
-  }
+  };
 
   /**
    * Leases from the store the records of this page and those no other sender holds, and holds
    * them here; resolves with how many came from elsewhere. A record of this page that the store
    * no longer has was sent by another tab.
    */
-  private async takeFromStore(): Promise<number> {
-    const now = this.now();
-    const own = new Set(this.unsent().map((record) => record.id));
-    const taken = await this.withStore((store) =>
-      store.take(now, now + kLeaseMs, own, now - kMaxAgeMs),
-    );
+  const takeFromStore = async (): Promise<number> => {
+    const at = now();
+    const own = new Set(unsent().map((record) => record.id));
+    const taken = await withStore((store) => store.take(at, at + kLeaseMs, own, at - kMaxAgeMs));
     if (!taken) return 0;
     const stored = new Set(taken.records.map((record) => record.id));
-    for (const id of own) if (!stored.has(id) && !this.inFlight.has(id)) this.held.delete(id);
+    for (const id of own) if (!stored.has(id) && !inFlight.has(id)) held.delete(id);
     let others = 0;
     for (const record of taken.records) {
-      if (this.held.has(record.id)) continue;
-      this.held.set(record.id, record);
+      if (held.has(record.id)) continue;
+      held.set(record.id, record);
       others++;
     }
-    this.trim();
-    if (taken.nextFree !== undefined) this.schedule(taken.nextFree);
+    trim();
+    if (taken.nextFree !== undefined) schedule(taken.nextFree);
     return others;
-  }
+  };
+
+  // The wait that earlier visits (or other tabs) left, before anything is sent; every send but
+  // the one at leaving awaits it.
+  const loaded = withStore((store) => store.readBackoff()).then((value) => {
+    const stored = parseBackoff(value, now());
+    if (stored.until > backoff.until) backoff = stored;
+  });
 
   /**
-   * Sends `batch` in one request and settles its records by the answer. Resolves true when the
-   * collector took (or split and took) every record of it.
+   * Sends waiting records a batch at a time. Unless `all`, it sends only when there is more than
+   * this page's own few fresh records to send (those go as the page is hidden): a full batch,
+   * records of earlier visits or closed tabs, or records kept from a failed send.
    */
-  private async post(batch: readonly ScreenViewRecord[]): Promise<boolean> {
-    for (const record of batch) this.inFlight.add(record.id);
-    // A string body goes as text/plain, which may be sent to another origin without a preflight;
-    // a JSON content type would need one. The request starts here, before any await.
-    const sending = safeSend(this.transport!, this.collectorUrl, JSON.stringify(batch));
-    const outcome = await sending;
-    for (const record of batch) this.inFlight.delete(record.id);
-    const ids = batch.map((record) => record.id);
-    switch (outcome.kind) {
-      case 'taken':
-        this.forget(ids);
-        this.failed = false;
-        if (this.backoff.until !== 0 || this.backoff.failures !== 0) this.setBackoff(kNoBackoff);
-        return true;
-      case 'refused':
-        this.warn(
-          `Screen views: the collector refused ${ids.length} record(s) with status ${outcome.status}; they are dropped`,
-        );
-        this.forget(ids);
-        return true;
-      case 'tooLarge': {
-        if (batch.length === 1) {
-          this.warn('Screen views: the collector found one record too large (413); it is dropped');
-          this.forget(ids);
-          return true;
-        }
-        const half = Math.ceil(batch.length / 2);
-        return (await this.post(batch.slice(0, half))) && (await this.post(batch.slice(half)));
-      }
-      case 'kept': {
-        const now = this.now();
-        const retryAt = retryAfterTime(outcome.retryAfter, now);
-        this.failed = true;
-        this.setBackoff(afterFailure(this.backoff, now, this.random(), retryAt));
-        this.schedule(this.backoff.until);
-        return false;
-      }
+  const drain = async (all = false): Promise<void> => {
+    if (draining) {
+      drainAgain = true;
+      return;
     }
-  }
+    draining = true;
+    try {
+      await loaded;
+      let first = true;
+      do {
+        drainAgain = false;
+        if (!transport) return;
+        if (!canSend()) return schedule(backoff.until);
+        const others = store ? await takeFromStore() : 0;
+        const due = all || !first || others > 0 || failed || unsent().length >= kBatchSize;
+        if (!due) return;
+        first = false;
+        const batch = nextBatch();
+        if (batch.length === 0) continue;
+        if (!(await post(batch))) return;
+      } while (drainAgain || unsent().length > 0);
+    } finally {
+      draining = false;
+    }
+  };
 
-  private forget(ids: readonly string[]): void {
-    for (const id of ids) this.held.delete(id);
-    void this.withStore((store) => store.remove(ids));
-  }
-
-  private setBackoff(backoff: Backoff): void {
-    this.backoff = backoff;
-    void this.withStore((store) => store.writeBackoff(backoff));
-  }
-
-  /** Makes sure a send is tried at `at`, by the one timer, kept for the earliest time asked. */
-  private schedule(at: number): void {
-    if (!this.timers || (this.timer && this.timer.at <= at)) return;
-    if (this.timer) this.timers.clearTimeout(this.timer.handle);
-    const handle = this.timers.setTimeout(
-      () => {
-        this.timer = undefined;
-        void this.drain();
-      },
-      Math.max(0, at - this.now()),
+  /**
+   * The send as the page is hidden or left: it starts here, from the records in memory, with
+   * nothing awaited before the request, so that it goes before the page can be frozen or gone.
+   */
+  const leave = (): void => {
+    if (!canSend()) return;
+    const batch = nextBatch();
+    if (batch.length === 0) return;
+    void post(batch);
+    const until = now() + kLeaseMs;
+    void withStore((store) =>
+      store.hold(
+        batch.map((record) => record.id),
+        until,
+      ),
     );
-    this.timer = { handle, at };
-  }
+  };
 
-  /** The held records not on their way, oldest first; those past the maximum age go. */
-  private unsent(): ScreenViewRecord[] {
-    const oldest = this.now() - kMaxAgeMs;
-    const records: ScreenViewRecord[] = [];
-    for (const record of this.held.values()) {
-      if (this.inFlight.has(record.id)) continue;
-      if (record.at < oldest) this.forget([record.id]);
-      else records.push(record);
-    }
-    // Records taken from the store join those made here: the stable sort keeps the order they
-    // were shown in, records of the same millisecond included.
-    return records.sort((a, b) => a.at - b.at);
-  }
+  const logScreenView = (name: string): void => {
+    shown = name;
+    const record: ScreenViewRecord = { id: newId(), name, at: now() };
+    held.set(record.id, record);
+    trim();
+    void withStore((store) => store.add(record, record.at + kLeaseMs));
+    if (unsent().length >= kBatchSize) void drain();
+  };
 
-  /** The oldest records waiting, as many as one request may carry by count and by bytes. */
-  private nextBatch(): ScreenViewRecord[] {
-    const batch: ScreenViewRecord[] = [];
-    let bytes = 2;
-    for (const record of this.unsent()) {
-      const size = utf8Length(JSON.stringify(record)) + (batch.length > 0 ? 1 : 0);
-      if (batch.length === 0 && size + 2 > kMaxBodyBytes) {
-        this.warn('Screen views: a record is larger than a request may be; it is dropped');
-        this.forget([record.id]);
-        continue;
-      }
-      if (batch.length >= kMaxBatchRecords || bytes + size > kMaxBodyBytes) break;
-      batch.push(record);
-      bytes += size;
-    }
-    return batch;
-  }
+  deps.whenIdle?.(() => void drain());
+  const { document, window } = deps.events ?? {};
+  document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') leave();
+  });
+  window?.addEventListener('pagehide', leave);
+  window?.addEventListener('online', () => {
+    // A wait the collector asked for holds; one of failures made offline does not.
+    if (!backoff.asked) backoff = { ...backoff, until: 0 };
+    void drain();
+  });
+  // A page restored from the back-forward cache is shown again without loading: its screen is
+  // recorded again, as a fresh load records it.
+  window?.addEventListener('pageshow', (event) => {
+    if (event.persisted && shown !== undefined) logScreenView(shown);
+  });
 
-  /** Beyond the cap the oldest held records go (those on their way stay). */
-  private trim(): void {
-    const excess = this.held.size - kMaxQueued;
-    if (excess <= 0) return;
-    const oldest = [...this.held.values()]
-      .filter((record) => !this.inFlight.has(record.id))
-      .sort((a, b) => a.at - b.at)
-      .slice(0, excess);
-    for (const record of oldest) this.held.delete(record.id);
-  }
-
-  /**
-   * Runs one store operation after those before it. A store that fails is given up for the
-   * page's life: records wait in memory from then on, as they do without one.
-   */
-  private withStore<T>(operation: (store: RecordStore) => Promise<T>): Promise<T | undefined> {
-    const run = this.storeQueue.then(async () => {
-      const store = this.store;
-      if (!store) return undefined;
-      try {
-        return await operation(store);
-      } catch {
-        this.store = undefined;
-        return undefined;
-      }
-    });
-    this.storeQueue = run;
-    return run;
-  }
-}
+  return {
+    get queued() {
+      return unsent();
+    },
+    logScreenView,
+    flush: () => drain(true),
+  };
+} as unknown as new (deps: AnalyticsClientDeps) => AnalyticsClient;

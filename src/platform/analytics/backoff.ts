@@ -25,12 +25,12 @@ export const kMaxWaitMs = 60 * 60 * 1000;
  */
 export function retryAfterTime(header: string | null | undefined, now: number): number | undefined {
   const text = header?.trim() ?? '';
-  let at: number;
-  if (/^\d+$/.test(text)) at = now + Number(text) * 1000;
-  else if (/[a-z]/i.test(text)) at = Date.parse(text);
-  else return undefined;
-  if (!Number.isFinite(at)) return undefined;
-  return Math.min(Math.max(at, now), now + kMaxRetryAfterMs);
+  const at = /^\d+$/.test(text)
+    ? now + Number(text) * 1000
+    : /[a-z]/i.test(text)
+      ? Date.parse(text)
+      : NaN;
+  return Number.isFinite(at) ? Math.min(Math.max(at, now), now + kMaxRetryAfterMs) : undefined;
 }
 
 /**
@@ -54,9 +54,13 @@ export function afterFailure(
 export function parseBackoff(value: unknown, now: number): Backoff {
   if (typeof value !== 'object' || value === null) return kNoBackoff;
   const { until, failures, asked } = value as Partial<Record<keyof Backoff, unknown>>;
-  if (typeof until !== 'number' || typeof failures !== 'number' || !Number.isFinite(until))
-    return kNoBackoff;
+  if (!Number.isFinite(until) || typeof failures !== 'number') return kNoBackoff;
   // A wait longer than any the client sets comes from a clock that has since moved back.
-  const cap = now + (asked === true ? kMaxRetryAfterMs : kMaxWaitMs);
-  return { until: Math.min(until, cap), failures: Math.max(0, failures), asked: asked === true };
+  const isAsked = asked === true;
+  const cap = now + (isAsked ? kMaxRetryAfterMs : kMaxWaitMs);
+  return {
+    until: Math.min(until as number, cap),
+    failures: Math.max(0, failures),
+    asked: isAsked,
+  };
 }

@@ -17,6 +17,9 @@ export interface AnalyticsTransport {
   send(url: string, body: string): Promise<SendOutcome>;
 }
 
+/** The outcome of a request whose records wait for another try. */
+export const kKept: SendOutcome = { kind: 'kept' };
+
 /** A collector that has not answered in this time counts as not reached; its records wait. */
 export const kCollectorTimeoutMs = 10_000;
 
@@ -24,9 +27,8 @@ export const kCollectorTimeoutMs = 10_000;
 export function outcomeOf(status: number, retryAfter: string | null): SendOutcome {
   if (status >= 200 && status < 300) return { kind: 'taken' };
   if (status === 413) return { kind: 'tooLarge' };
-  if (status >= 400 && status < 500 && status !== 408 && status !== 429)
-    return { kind: 'refused', status };
-  return status === 429 || status === 503 ? { kind: 'kept', retryAfter } : { kind: 'kept' };
+  if (status === 429 || status === 503) return { kind: 'kept', retryAfter };
+  return status >= 400 && status < 500 && status !== 408 ? { kind: 'refused', status } : kKept;
 }
 
 /**
@@ -44,27 +46,26 @@ export function fetchTransport(fetch: typeof globalThis.fetch): AnalyticsTranspo
     send: (url, body) => {
       const timeout = new AbortController();
       const timer = setTimeout(() => timeout.abort(), kCollectorTimeoutMs);
-      let request: Promise<Response>;
-      try {
-        request = fetch(url, {
-          method: 'POST',
-          body,
-          keepalive: true,
-          credentials: 'omit',
-          referrerPolicy: 'no-referrer',
-          redirect: 'manual',
-          signal: timeout.signal,
-        });
-      } catch {
-        request = Promise.reject(new TypeError('fetch threw'));
-      }
-      return request
+      // The executor runs at once, so the request starts here; a fetch that throws rejects.
+      return new Promise<Response>((resolve) =>
+        resolve(
+          fetch(url, {
+            method: 'POST',
+            body,
+            keepalive: true,
+            credentials: 'omit',
+            referrerPolicy: 'no-referrer',
+            redirect: 'manual',
+            signal: timeout.signal,
+          }),
+        ),
+      )
         .then(
           (response): SendOutcome => {
             response.body?.cancel().catch(() => {});
             return outcomeOf(response.status || 302, response.headers.get('Retry-After'));
           },
-          (): SendOutcome => ({ kind: 'kept' }),
+          () => kKept,
         )
         .finally(() => clearTimeout(timer));
     },

@@ -3,13 +3,15 @@
 // keep a page out of the back-forward cache, and block a new release's upgrade.
 
 import type { Backoff } from './backoff';
-import { kMaxQueued, parseStored, type StoredRecord } from './records';
+import { kMaxQueued, parseStored, type ScreenViewRecord, type StoredRecord } from './records';
 import type { RecordStore, Taken } from './recordStore';
 
 const kVersion = 1;
 const kRecords = 'records';
 const kState = 'state';
 const kBackoffKey = 'backoff';
+/** What a failed open or transaction rejects with, where IndexedDB gives no error of its own. */
+const kFailed = new Error('IndexedDB failed');
 
 /**
  * The database's name: one per build, by its base path and its collector's address, so that two
@@ -24,11 +26,11 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, kVersion);
     let settled = false;
+    // Only the first version exists: an upgrade always starts from no database.
     request.onupgradeneeded = () => {
       const db = request.result;
-      if (!db.objectStoreNames.contains(kRecords))
-        db.createObjectStore(kRecords, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(kState)) db.createObjectStore(kState);
+      db.createObjectStore(kRecords, { keyPath: 'id' });
+      db.createObjectStore(kState);
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -39,17 +41,17 @@ function opened(factory: IDBFactory, name: string): Promise<IDBDatabase> {
       db.onversionchange = () => db.close();
       resolve(db);
     };
-    request.onerror = () => {
-      settled = true;
-      reject(request.error ?? new Error('IndexedDB open failed'));
-    };
+    request.onerror = () => reject(request.error ?? kFailed);
     // Another tab of an older release holds the database open: go on without it.
     request.onblocked = () => {
       settled = true;
-      reject(new Error('IndexedDB open blocked'));
+      reject(kFailed);
     };
   });
 }
+
+/** One transaction's work over both stores; `done` sets what it resolves with. */
+type Work<T> = (records: IDBObjectStore, state: IDBObjectStore, done: (result: T) => void) => void;
 
 /**
  * Runs `work` in one transaction over both stores; resolves with what `work` left in its result
@@ -59,7 +61,7 @@ async function transact<T>(
   factory: IDBFactory,
   name: string,
   mode: IDBTransactionMode,
-  work: (records: IDBObjectStore, state: IDBObjectStore, done: (result: T) => void) => void,
+  work: Work<T>,
 ): Promise<T> {
   const db = await opened(factory, name);
   try {
@@ -67,8 +69,7 @@ async function transact<T>(
       const tx = db.transaction([kRecords, kState], mode);
       let result: T | undefined;
       tx.oncomplete = () => resolve(result as T);
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      tx.onerror = tx.onabort = () => reject(tx.error ?? kFailed);
       work(tx.objectStore(kRecords), tx.objectStore(kState), (value) => (result = value));
     });
   } finally {
@@ -93,11 +94,12 @@ function walk(
 
 /** The record store in the IndexedDB database `name` of `factory`. */
 export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
+  const run = <T>(work: Work<T>, mode: IDBTransactionMode = 'readwrite'): Promise<T> =>
+    transact(factory, name, mode, work);
   return {
     add: (record, leaseUntil) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
-        const stored: StoredRecord = { ...record, lease: leaseUntil };
-        records.put(stored);
+      run<void>((records) => {
+        records.put({ ...record, lease: leaseUntil } satisfies StoredRecord);
         // Beyond the cap the oldest go; a value that cannot be read goes first.
         const kept: { key: IDBValidKey; at: number }[] = [];
         walk(
@@ -112,8 +114,8 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
       }),
 
     take: (now, leaseUntil, own, oldest) =>
-      transact<Taken>(factory, name, 'readwrite', (records, _state, done) => {
-        const taken: StoredRecord[] = [];
+      run<Taken>((records, _state, done) => {
+        const taken: ScreenViewRecord[] = [];
         let nextFree: number | undefined;
         walk(
           records,
@@ -130,21 +132,16 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
               return;
             }
             const { id, name: page, at } = record;
-            cursor.update({ id, name: page, at, lease: leaseUntil } satisfies StoredRecord);
-            taken.push(record);
+            const plain = { id, name: page, at };
+            cursor.update({ ...plain, lease: leaseUntil } satisfies StoredRecord);
+            taken.push(plain);
           },
-          () =>
-            done({
-              records: taken
-                .sort((a, b) => a.at - b.at)
-                .map(({ id, name: page, at }) => ({ id, name: page, at })),
-              nextFree,
-            }),
+          () => done({ records: taken.sort((a, b) => a.at - b.at), nextFree }),
         );
       }),
 
     hold: (ids, leaseUntil) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
+      run<void>((records) => {
         for (const id of ids) {
           const request = records.get(id);
           request.onsuccess = () => {
@@ -155,18 +152,18 @@ export function indexedDbStore(factory: IDBFactory, name: string): RecordStore {
       }),
 
     remove: (ids) =>
-      transact<void>(factory, name, 'readwrite', (records) => {
+      run<void>((records) => {
         for (const id of ids) records.delete(id);
       }),
 
     readBackoff: () =>
-      transact<unknown>(factory, name, 'readonly', (_records, state, done) => {
+      run<unknown>((_records, state, done) => {
         const request = state.get(kBackoffKey);
         request.onsuccess = () => done(request.result);
-      }),
+      }, 'readonly'),
 
     writeBackoff: (backoff: Backoff) =>
-      transact<void>(factory, name, 'readwrite', (_records, state) => {
+      run<void>((_records, state) => {
         state.put(backoff, kBackoffKey);
       }),
   };
@@ -191,6 +188,7 @@ export function deviceStore(
     return undefined;
   }
   if (!factory) return undefined;
-  const address = new URL(collectorUrl, location).href.split('#')[0] ?? '';
-  return indexedDbStore(factory, storeName(basePath, address));
+  const address = new URL(collectorUrl, location);
+  address.hash = '';
+  return indexedDbStore(factory, storeName(basePath, address.href));
 }

@@ -33,7 +33,7 @@ export function parseStored(value: unknown, key: unknown): StoredRecord | undefi
   const { id = key, name, at, lease = 0 } = value as Partial<Record<keyof StoredRecord, unknown>>;
   if (id !== key || key === '' || key.length > 64) return undefined;
   if (typeof name !== 'string' || name.length > kRecordMaxNameLength) return undefined;
-  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
-  if (typeof lease !== 'number' || !Number.isFinite(lease)) return undefined;
-  return { id: key, name, at, lease };
+  // Number.isFinite is false for anything but a finite number.
+  if (!Number.isFinite(at) || !Number.isFinite(lease)) return undefined;
+  return { id: key, name, at: at as number, lease: lease as number };
 }
