@@ -21,6 +21,17 @@ test.use({
 
 const kView = { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown };
 
+/**
+ * The screen views that `views` has received, one per id. Delivery is at least once: a record sent
+ * as the page is hidden may also go with the start-up's send of what was stored, and a collector
+ * keeps one per id, as this does.
+ */
+const distinct = (views: () => Promise<unknown[]>) => async (): Promise<unknown[]> => [
+  ...new Map(
+    ((await views()) as { id: string }[]).map((view) => [view.id, view] as const),
+  ).values(),
+];
+
 const openGame = async (page: Page) => {
   await page.goto('/');
   await board(page).waitFor({ state: 'visible' });
@@ -76,7 +87,7 @@ it.describe('a return through the back-forward cache', () => {
       await page.evaluate(() => Object.assign(window, { stillOpen: true }));
 
       await page.goto('about:blank');
-      await expect.poll(views).toEqual([kView]);
+      await expect.poll(distinct(views)).toEqual([kView]);
       // A page restored from the cache fires no load event.
       await page.goBack({ waitUntil: 'commit' });
       await board(page).waitFor({ state: 'visible' });
@@ -91,7 +102,7 @@ it.describe('a return through the back-forward cache', () => {
       expect(await page.evaluate(() => 'stillOpen' in window)).toBe(true);
 
       await page.goto('about:blank');
-      await expect.poll(views).toEqual([kView, kView]);
+      await expect.poll(distinct(views)).toEqual([kView, kView]);
     },
   );
 
@@ -104,8 +115,9 @@ it.describe('a return through the back-forward cache', () => {
       window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
       window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
     });
-    await expect.poll(views).toEqual([kView]);
+    // The hidden page sent the first view; the second may go with it or wait for the leave.
+    await expect.poll(async () => (await distinct(views)()).length).toBeGreaterThanOrEqual(1);
     await page.goto('about:blank');
-    await expect.poll(views).toEqual([kView, kView]);
+    await expect.poll(distinct(views)).toEqual([kView, kView]);
   });
 });
