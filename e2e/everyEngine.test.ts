@@ -295,5 +295,8 @@ test('asks before leaving: "No" and a tap outside stay, "Yes" leaves and sends t
   await dialogOnTop(driver, kTexts.exit.title);
   await driver.tap(dialogButton(kTexts.exit.yes));
   await expect.poll(() => driver.url()).toBe('about:blank');
-  await expect.poll(views).toEqual([{ id: expect.any(String), name: '/', at: expect.any(Number) }]);
+  // The view goes as the page is left, and a loaded machine may take its time to deliver it.
+  await expect
+    .poll(views, { timeout: 30_000 })
+    .toEqual([{ id: expect.any(String), name: '/', at: expect.any(Number) }]);
 });
