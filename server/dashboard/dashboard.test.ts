@@ -6,7 +6,7 @@ import { createApp, type App } from '../http/app.ts';
 import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts';
 import { openPglite } from '../store/pglite.ts';
 import type { Store } from '../store/store.ts';
-import { mountDashboard } from './index.ts';
+import { mountDashboard, type DashboardDeps } from './index.ts';
 import { ensurePassword } from './password.ts';
 import { kSessionMs } from './sessions.ts';
 
@@ -25,20 +25,25 @@ beforeAll(async () => {
 });
 afterAll(() => store.close());
 
+/** A fresh application with the dashboard on the test's store, clock and address. */
+function mount(deps: Partial<DashboardDeps> = {}, timeZone = 'UTC'): void {
+  app = createApp();
+  mountDashboard(app, {
+    store,
+    settings: { password: kPassword, timeZone, days: 7 },
+    publicOrigin: '',
+    clientAddress: () => address,
+    now: () => clock,
+    ...deps,
+  });
+}
+
 async function setUp(reloadCreatives?: () => Promise<string>): Promise<void> {
   await store.query(
     'TRUNCATE dashboard_password, dashboard_sessions, ad_counts, screen_views, screen_view_counts',
   );
   await ensurePassword(store, kPassword, '/nonexistent/unused');
-  app = createApp();
-  mountDashboard(app, {
-    store,
-    settings: { password: kPassword, timeZone: 'UTC', days: 7 },
-    publicOrigin: '',
-    clientAddress: () => address,
-    now: () => clock,
-    ...(reloadCreatives ? { reloadCreatives } : {}),
-  });
+  mount(reloadCreatives ? { reloadCreatives } : {});
 }
 
 beforeEach(async () => {
@@ -92,14 +97,7 @@ describe('signing in', () => {
   });
 
   it('marks the cookie Secure when the dashboard is reached over https', async () => {
-    app = createApp();
-    mountDashboard(app, {
-      store,
-      settings: { password: kPassword, timeZone: 'UTC', days: 7 },
-      publicOrigin: 'https://ads.example.com',
-      clientAddress: () => address,
-      now: () => clock,
-    });
+    mount({ publicOrigin: 'https://ads.example.com' });
     const response = await app.request('http://10.0.0.5/dashboard/sign-in', {
       method: 'POST',
       headers: {
@@ -193,14 +191,8 @@ describe('the password', () => {
     expect(await ensurePassword(store, '', file)).toEqual({ kind: 'kept', file });
     expect(readFileSync(file, 'utf8').trim()).toBe(made);
 
-    app = createApp();
-    mountDashboard(app, {
-      store,
-      settings: { password: '', timeZone: 'UTC', days: 7 },
-      publicOrigin: '',
-      clientAddress: () => address,
-      now: () => clock,
-    });
+    // With no password given, the one made signs in.
+    mount({ settings: { password: '', timeZone: 'UTC', days: 7 } });
     await signIn(made);
   });
 });
@@ -262,14 +254,7 @@ describe('the figures', () => {
   });
 
   it('counts days and hours in the time zone set, half-hour offsets included', async () => {
-    app = createApp();
-    mountDashboard(app, {
-      store,
-      settings: { password: kPassword, timeZone: 'Asia/Kolkata', days: 7 },
-      publicOrigin: '',
-      clientAddress: () => address,
-      now: () => clock,
-    });
+    mount({}, 'Asia/Kolkata');
     const csv = await (
       await get('/dashboard/figures.csv?app=house&table=hours', await signIn())
     ).text();

@@ -98,15 +98,20 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
   // A sign-in form is a few hundred bytes.
   app.use('/dashboard/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
 
-  const page = async (c: Context, notice = '') => {
-    if (!(await signedIn(c))) return c.html(signInPage(''));
+  /** The figures of the app the request names (or the first one), in the dashboard's days. */
+  const figuresFor = (c: Context) => {
     const app = c.req.query('app');
-    const figures = await readFigures(deps.store, {
+    return readFigures(deps.store, {
       ...(app === undefined ? {} : { app }),
       timeZone: deps.settings.timeZone,
       days: deps.settings.days,
       now: now(),
     });
+  };
+
+  const page = async (c: Context, notice = '') => {
+    if (!(await signedIn(c))) return c.html(signInPage(''));
+    const figures = await figuresFor(c);
     return c.html(
       dashboardPage(figures, { notice, canReload: deps.reloadCreatives !== undefined }),
     );
@@ -162,13 +167,7 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     if (!(await signedIn(c))) return c.text('Sign in first.', 401);
     const table = c.req.query('table') ?? 'days';
     if (!(kCsvTables as readonly string[]).includes(table)) return c.text('No such table.', 400);
-    const app = c.req.query('app');
-    const figures = await readFigures(deps.store, {
-      ...(app === undefined ? {} : { app }),
-      timeZone: deps.settings.timeZone,
-      days: deps.settings.days,
-      now: now(),
-    });
+    const figures = await figuresFor(c);
     const name = `${figures.app.replace(/[^A-Za-z0-9._-]/g, '_') || 'figures'}-${table}-${figures.today}.csv`;
     c.header('Content-Disposition', `attachment; filename="${name}"`);
     c.header('Content-Type', 'text/csv; charset=utf-8');
