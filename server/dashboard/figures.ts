@@ -2,6 +2,7 @@
 // today, in the dashboard's time zone, for one app as a whole and per ad unit and creative. The
 // store counts in quarter hours of UTC, so every time zone's hours are whole sums of them.
 
+import { bucketSql } from '../figures/buckets.ts';
 import type { Queryable } from '../store/store.ts';
 
 /** What is counted, for one row of figures. */
@@ -167,8 +168,8 @@ export async function readFigures(
         GROUP BY bucket, unit, creative`,
       [app, from, to],
     ),
-    db.query<{ bucket: number; views: number }>(
-      `SELECT (floor(extract(epoch FROM at) / 900) * 900)::bigint * 1000 AS bucket, count(*)::bigint AS views
+    db.query<{ bucket: Date; views: number }>(
+      `SELECT ${bucketSql('at')} AS bucket, count(*)::bigint AS views
          FROM screen_views WHERE app = $1 AND at >= $2 AND at < $3 GROUP BY 1`,
       [app, from, to],
     ),
@@ -180,7 +181,7 @@ export async function readFigures(
   ]);
   const rows: Bucketed[] = [
     ...ads.map((row) => ({ ...row, bucket: new Date(row.bucket).getTime() })),
-    ...raw.map((row) => ({ bucket: Number(row.bucket), views: row.views })),
+    ...raw.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
     ...rolled.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
   ];
   return sumFigures(rows, {

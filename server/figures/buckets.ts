@@ -7,3 +7,8 @@ const kBucketMs = 15 * 60_000;
 export function bucketOf(time: number): number {
   return Math.floor(time / kBucketMs) * kBucketMs;
 }
+
+/** The same bucket in SQL, for the timestamptz column `column`: one definition for every query. */
+export function bucketSql(column: string): string {
+  return `date_bin('15 minutes', ${column}, timestamptz '2000-01-01 00:00:00+00')`;
+}

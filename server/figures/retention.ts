@@ -4,6 +4,7 @@
 // rolled up can never come again: the collector refuses a record that old.
 
 import type { Store } from '../store/store.ts';
+import { bucketSql } from './buckets.ts';
 
 /** Another advisory key: one process at a time rolls up, the others skip that turn. */
 const kRetentionLock = 0x70756272; // "pubr"
@@ -35,7 +36,7 @@ export async function applyRetention(
          DELETE FROM screen_views WHERE at < to_timestamp($1 / 1000.0) RETURNING app, name, at
        ), sums AS (
          INSERT INTO screen_view_counts (bucket, app, name, views)
-         SELECT date_bin('15 minutes', at, timestamptz '2000-01-01 00:00:00+00'), app, name, count(*)
+         SELECT ${bucketSql('at')}, app, name, count(*)
          FROM old GROUP BY 1, 2, 3
          ON CONFLICT (bucket, app, name) DO UPDATE SET views = screen_view_counts.views + excluded.views
          RETURNING views
