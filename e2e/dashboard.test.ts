@@ -10,6 +10,7 @@ import { buildGame, tempDir } from '../test/build';
 import { freePort } from '../test/port';
 import { servePreview, type Served } from '../test/preview';
 import { buildServer, startServer, stopServer, type ServerProcess } from '../server/test/processes';
+import { settingsFromLines } from '../server/startLines';
 import { expect, screenshot, test } from './fixtures';
 import { acceptResult, adEvents, banner, beginGame, lineFrom, playLine, tapCell } from './gamePage';
 
@@ -32,11 +33,7 @@ test.beforeAll(async () => {
     PUBLISHER_PASSWORD: kPassword,
   });
   // The game's settings, exactly as the server printed them.
-  const env = Object.fromEntries(
-    publisher.output
-      .filter((line) => line.startsWith('VITE_'))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
+  const env = settingsFromLines(publisher.output);
   expect(Object.keys(env).sort()).toEqual([
     'VITE_ADS_APP_ID',
     'VITE_ADS_BANNER_UNIT_ID',

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { preview } from 'vite';
 import { buildGame, kRepoRoot } from '../test/build.ts';
 import { freePort } from '../test/port.ts';
+import { settingsFromLines } from './startLines.ts';
 
 const kGameDir = path.join(kRepoRoot, 'dist-demo');
 
@@ -47,11 +48,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   try {
-    const env = Object.fromEntries(
-      publisher.lines
-        .filter((line) => line.startsWith('VITE_'))
-        .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-    );
+    const env = settingsFromLines(publisher.lines);
     console.log(`Building the game against it into ${path.relative(kRepoRoot, kGameDir)}/ ...`);
     await buildGame(kGameDir, { env });
     await preview({

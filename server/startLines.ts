@@ -32,3 +32,12 @@ export function buildSettings(base: string, catalogue: Catalogue): string[] {
   }
   return lines;
 }
+
+/** The build settings among the lines the server printed, as the environment of a build. */
+export function settingsFromLines(lines: readonly string[]): Record<string, string> {
+  return Object.fromEntries(
+    lines
+      .filter((line) => line.startsWith('VITE_'))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
