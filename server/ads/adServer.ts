@@ -7,7 +7,7 @@ import { servedAddresses, unitKey } from './catalogue.ts';
 import type { RequestCounts } from './requestCounts.ts';
 import type { GroupCommit } from '../store/groupCommit.ts';
 import type { Report, ReportKind } from './reports.ts';
-import { readToken, signToken, type TokenFields } from './token.ts';
+import { readToken, signToken, tokenKey, type TokenFields, type TokenKey } from './token.ts';
 import { kAdUnitIdPattern, kAppIdPattern } from '../../src/settings.ts';
 
 export interface AdServerDeps {
@@ -77,12 +77,14 @@ function served(creative: ServedCreative, token: string): string {
 
 export class AdServer {
   readonly #deps: AdServerDeps;
+  readonly #key: TokenKey;
   #catalogue: Catalogue;
   readonly #unknown = new Set<string>();
   #reading: Promise<unknown> = Promise.resolve();
 
   constructor(deps: AdServerDeps, catalogue: Catalogue) {
     this.#deps = deps;
+    this.#key = tokenKey(deps.key);
     this.#catalogue = catalogue;
   }
 
@@ -112,7 +114,7 @@ export class AdServer {
       return { status: 400, reason: 'app is not an app id' };
     if (unit === undefined || !kAdUnitIdPattern.test(unit))
       return { status: 400, reason: 'unit is not an ad-unit id' };
-    const { now, random, randomId, counts, key, tokenDays } = this.#deps;
+    const { now, random, randomId, counts, tokenDays } = this.#deps;
     const time = now();
     const found = this.#catalogue.units.get(unitKey(app, unit));
     if (found === undefined) {
@@ -129,7 +131,7 @@ export class AdServer {
     const chosen = chooseByWeight(found.creatives, found.totalWeight, random);
     counts.count(time, app, unit, chosen?.id ?? '');
     if (chosen === undefined) return { status: 204 };
-    const token = signToken(key, {
+    const token = signToken(this.#key, {
       serve: randomId(),
       app,
       unit,
@@ -147,7 +149,7 @@ export class AdServer {
   #read(
     token: string | undefined,
   ): { fields: TokenFields; creative: ServedCreative | undefined } | null {
-    const fields = token === undefined ? null : readToken(this.#deps.key, token);
+    const fields = token === undefined ? null : readToken(this.#key, token);
     if (fields === null) return null;
     const unit = this.#catalogue.units.get(unitKey(fields.app, fields.unit));
     return {

@@ -3,7 +3,7 @@
 // (HMAC-SHA256). A token proves that this server served that creative and when; it does not prove
 // that a person saw it: anyone may ask for creatives and fire their impressions.
 
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 
 export interface TokenFields {
   /** The serve's id, 16 random bytes as a UUID. */
@@ -22,9 +22,38 @@ const kHeaderBytes = 1 + 16 + 4;
 /** Three identifiers of at most 64 characters each, two line breaks, header and signature. */
 export const kMaxTokenLength = Math.ceil(((kHeaderBytes + 3 * 64 + 2 + kMacBytes) * 4) / 3);
 const kBase64Url = /^[A-Za-z0-9_-]+$/;
+/** SHA-256's block, which HMAC pads the key to. */
+const kBlockBytes = 64;
+const kHashBytes = 32;
 
-function mac(key: Uint8Array, payload: Uint8Array): Buffer {
-  return createHmac('sha256', key).update(payload).digest().subarray(0, kMacBytes);
+/**
+ * The signing key made ready for HMAC-SHA256: its inner pad, and the outer pad with room behind
+ * it for the inner hash. HMAC is written out as two one-shot hashes over these, which costs a
+ * creative request a third of what a fresh `createHmac` does.
+ */
+export interface TokenKey {
+  readonly inner: Buffer;
+  readonly outer: Buffer;
+}
+
+export function tokenKey(secret: Uint8Array): TokenKey {
+  if (secret.length > kBlockBytes) throw new Error('A token key is at most 64 bytes');
+  const inner = Buffer.alloc(kBlockBytes, 0x36);
+  const outer = Buffer.alloc(kBlockBytes + kHashBytes, 0x5c);
+  secret.forEach((byte, at) => {
+    inner.writeUInt8(byte ^ 0x36, at);
+    outer.writeUInt8(byte ^ 0x5c, at);
+  });
+  return { inner, outer };
+}
+
+/**
+ * HMAC-SHA256 of `message`, cut to its first 16 bytes. `padded` is the inner pad followed by the
+ * message; the outer buffer is reused, as nothing else runs between its write and its hash.
+ */
+function mac(key: TokenKey, padded: Buffer): Buffer {
+  hash('sha256', padded, 'buffer').copy(key.outer, kBlockBytes);
+  return hash('sha256', key.outer, 'buffer').subarray(0, kMacBytes);
 }
 
 function uuidText(bytes: Buffer): string {
@@ -32,26 +61,31 @@ function uuidText(bytes: Buffer): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function signToken(key: Uint8Array, fields: TokenFields): string {
+export function signToken(key: TokenKey, fields: TokenFields): string {
   const names = `${fields.app}\n${fields.unit}\n${fields.creative}`;
   const length = kHeaderBytes + Buffer.byteLength(names);
-  // One buffer for the payload and its signature: this runs for every creative served.
-  const token = Buffer.allocUnsafe(length + kMacBytes);
+  // One buffer for the inner pad, the payload and its signature: this runs for every creative
+  // served. The token is what follows the pad.
+  const padded = Buffer.allocUnsafe(kBlockBytes + length + kMacBytes);
+  key.inner.copy(padded);
+  const token = padded.subarray(kBlockBytes);
   token.writeUInt8(kVersion, 0);
   token.write(fields.serve.replaceAll('-', ''), 1, 16, 'hex');
   token.writeUInt32BE(Math.floor(fields.expiresAt / 1000), 17);
   token.write(names, kHeaderBytes, 'utf8');
-  mac(key, token.subarray(0, length)).copy(token, length);
+  mac(key, padded.subarray(0, kBlockBytes + length)).copy(token, length);
   return token.toString('base64url');
 }
 
 /** The fields of a token this key signed, or null for anything else (forged, cut, altered). */
-export function readToken(key: Uint8Array, token: string): TokenFields | null {
+export function readToken(key: TokenKey, token: string): TokenFields | null {
   if (token.length > kMaxTokenLength || !kBase64Url.test(token)) return null;
-  const bytes = Buffer.from(token, 'base64url');
+  const padded = Buffer.concat([key.inner, Buffer.from(token, 'base64url')]);
+  const bytes = padded.subarray(kBlockBytes);
   if (bytes.length < kHeaderBytes + kMacBytes) return null;
   const payload = bytes.subarray(0, bytes.length - kMacBytes);
-  if (!timingSafeEqual(mac(key, payload), bytes.subarray(payload.length))) return null;
+  const signature = mac(key, padded.subarray(0, kBlockBytes + payload.length));
+  if (!timingSafeEqual(signature, bytes.subarray(payload.length))) return null;
   if (payload.readUInt8(0) !== kVersion) return null;
   const names = payload.subarray(kHeaderBytes).toString('utf8').split('\n');
   if (names.length !== 3) return null;
