@@ -87,7 +87,7 @@ describe('creative requests', () => {
     expect(await adTotals(h.store)).toMatchObject({ requests: 0 });
   });
 
-  it('set no cookie, and nothing is stored by the browser, on any answer', async () => {
+  it('set no cookie, and nothing is stored by the browser, on any answer; bodies go with their length', async () => {
     const h = await start();
     const token = await serve(h);
     for (const path of [
@@ -100,6 +100,9 @@ describe('creative requests', () => {
       const response = await h.request(path);
       expect(response.headers.get('set-cookie'), path).toBeNull();
       expect(response.headers.get('cache-control'), path).toBe('no-store');
+      const length = (await response.arrayBuffer()).byteLength;
+      if (response.status !== 204)
+        expect(response.headers.get('content-length'), path).toBe(String(length));
     }
   });
 

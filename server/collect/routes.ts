@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { kCollectorMaxBodyBytes } from '../../src/platform/analytics/contract.ts';
 import { kAppIdPattern } from '../../src/settings.ts';
-import { send, type PublicRoute } from '../http/publicRoutes.ts';
+import type { PublicRoute } from '../http/publicRoutes.ts';
 import type { GroupCommit } from '../store/groupCommit.ts';
 import type { Batch } from './collector.ts';
 import { readRecords } from './records.ts';
@@ -42,8 +42,8 @@ export function collectRoutes(
       method: 'OPTIONS',
       path,
       cors: true,
-      handle({ res }) {
-        send(res, 204, {
+      handle({ send }) {
+        send(204, {
           'Access-Control-Allow-Methods': 'POST',
           'Access-Control-Allow-Headers': 'Content-Type',
           'Access-Control-Max-Age': '86400',
@@ -54,38 +54,35 @@ export function collectRoutes(
       method: 'POST',
       path,
       cors: true,
-      async handle({ req, res, query }) {
-        const app = query.get('app') ?? '';
-        if (app !== '' && !kAppIdPattern.test(app))
-          return send(res, 400, {}, 'app is not an app id');
+      async handle({ req, send, field }) {
+        const app = field('app') ?? '';
+        if (app !== '' && !kAppIdPattern.test(app)) return send(400, {}, 'app is not an app id');
         const body = await readBody(req);
         // The connection is closed after a refusal, so that the rest of a long body is not read.
         if (body === 413)
           return send(
-            res,
             413,
             { Connection: 'close' },
             `A body may have at most ${kCollectorMaxBodyBytes} bytes`,
           );
-        if (body === 400) return send(res, 400, {}, 'The body is not UTF-8');
+        if (body === 400) return send(400, {}, 'The body is not UTF-8');
         const read = readRecords(body, now());
-        if ('error' in read) return send(res, 400, {}, read.error);
-        if (read.records.length === 0) return send(res, 204);
+        if ('error' in read) return send(400, {}, read.error);
+        if (read.records.length === 0) return send(204);
         if (commits.waiting >= kMaxWaiting) {
-          return send(res, 503, { 'Retry-After': kRetryAfterSeconds }, 'Busy: send again later');
+          return send(503, { 'Retry-After': kRetryAfterSeconds }, 'Busy: send again later');
         }
         try {
           await commits.submit({ app, records: read.records });
         } catch (error) {
           log(`Screen views could not be kept: ${(error as Error).message}`);
           return send(
-            res,
             503,
             { 'Retry-After': kRetryAfterSeconds },
             'The records could not be kept: send them again later',
           );
         }
-        send(res, 204);
+        send(204);
       },
     },
   ];

@@ -6,12 +6,20 @@
 
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import { clientKey } from './clientAddress.ts';
+import { queryField } from './query.ts';
 import type { RateLimit } from './rateLimit.ts';
 
 interface PublicRequest {
   req: IncomingMessage;
   res: ServerResponse;
-  query: URLSearchParams;
+  /** Answers with `status`, the headers every answer of this route carries, `headers` and `body`. */
+  send: (
+    status: number,
+    headers?: Readonly<Record<string, string>>,
+    body?: string | Uint8Array,
+  ) => void;
+  /** A field of the query, as URLSearchParams reads it. */
+  field: (name: string) => string | undefined;
   /** What the path holds after a prefix route's prefix. */
   rest: string;
 }
@@ -36,17 +44,33 @@ export interface PublicOptions {
   log: (line: string) => void;
 }
 
-/** Answers `res` with `status`, the headers every answer carries, and `body`. */
-export function send(
+/** The headers every public answer carries. */
+const kEveryAnswer = ['Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
+const kText = 'text/plain; charset=utf-8';
+
+/**
+ * Answers `res` with `status`, the headers every answer carries, `route`'s (CORS), `headers`,
+ * and `body` with its length. The headers go in one list to `writeHead`, which then takes them
+ * as they are rather than one `setHeader` at a time, and the length spares the body chunked
+ * framing.
+ */
+function answer(
   res: ServerResponse,
   status: number,
-  headers: Record<string, string> = {},
+  route: readonly string[],
+  headers: Readonly<Record<string, string>> = {},
   body?: string | Uint8Array,
 ): void {
-  res.setHeader('Cache-Control', 'no-store');
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  if (typeof body === 'string') res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-  res.writeHead(status, headers);
+  const list = [...kEveryAnswer, ...route];
+  let typed = false;
+  for (const [name, value] of Object.entries(headers)) {
+    list.push(name, value);
+    typed ||= name === 'Content-Type';
+  }
+  if (typeof body === 'string' && !typed) list.push('Content-Type', kText);
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : (body?.byteLength ?? 0);
+  if (status !== 204 && status !== 304) list.push('Content-Length', String(length));
+  res.writeHead(status, list);
   res.end(body);
 }
 
@@ -64,6 +88,14 @@ export function publicListener(
       .map((route) => [`${route.method} ${route.path}`, route]),
   );
   const prefixes = routes.filter((route) => route.path.endsWith('/'));
+  const exposed = ['Access-Control-Expose-Headers', 'Retry-After'];
+  const anyOrigin = ['Access-Control-Allow-Origin', '*', ...exposed];
+  const otherOrigin = ['Vary', 'Origin', ...exposed];
+  const corsHeaders = (origin: string | undefined): readonly string[] => {
+    if (any) return anyOrigin;
+    if (origin === undefined || !origins.has(origin)) return otherOrigin;
+    return ['Vary', 'Origin', 'Access-Control-Allow-Origin', origin, ...exposed];
+  };
   return (req, res) => {
     const url = req.url ?? '/';
     const mark = url.indexOf('?');
@@ -80,16 +112,9 @@ export function publicListener(
       fallback(req, res);
       return;
     }
-    if (route.cors) {
-      if (any) res.setHeader('Access-Control-Allow-Origin', '*');
-      else {
-        res.setHeader('Vary', 'Origin');
-        const origin = req.headers.origin;
-        if (origin !== undefined && origins.has(origin))
-          res.setHeader('Access-Control-Allow-Origin', origin);
-      }
-      res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
-    }
+    const cors = route.cors ? corsHeaders(req.headers.origin) : [];
+    const send: PublicRequest['send'] = (status, headers, body) =>
+      answer(res, status, cors, headers, body);
     if (!limit.off) {
       const forwarded = req.headers['x-forwarded-for'];
       const wait = limit.take(
@@ -101,20 +126,21 @@ export function publicListener(
         now(),
       );
       if (wait > 0) {
-        send(res, 429, { 'Retry-After': String(wait) }, 'Too many requests');
+        send(429, { 'Retry-After': String(wait) }, 'Too many requests');
         return;
       }
     }
-    const query = new URLSearchParams(mark < 0 ? '' : url.slice(mark + 1));
+    const search = mark < 0 ? '' : url.slice(mark + 1);
+    const field = (name: string): string | undefined => queryField(search, name);
     const done = (error: unknown): void => {
       log(
         `${req.method} ${path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
-      if (!res.headersSent) send(res, 500, {}, 'Server error');
+      if (!res.headersSent) send(500, {}, 'Server error');
       else res.destroy();
     };
     try {
-      const answered = route.handle({ req, res, query, rest });
+      const answered = route.handle({ req, res, send, field, rest });
       if (answered instanceof Promise) answered.catch(done);
     } catch (error) {
       done(error);
