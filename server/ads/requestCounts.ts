@@ -10,8 +10,9 @@ export class RequestCounts {
 
   /** One creative request for `unit` of `app`, answered with `creative`, or '' for none. */
   count(time: number, app: string, unit: string, creative: string): void {
-    this.#sums.add(time, app, unit, creative, 'requests');
-    if (creative !== '') this.#sums.add(time, app, unit, creative, 'filled');
+    const row = this.#sums.row(time, app, unit, creative);
+    row.requests += 1;
+    if (creative !== '') row.filled += 1;
   }
 
   /** Writes the counts so far in one statement; on failure they are kept for the next flush. */

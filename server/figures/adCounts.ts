@@ -22,8 +22,8 @@ export class AdCountSums {
     return this.#sums.size;
   }
 
-  /** Adds `by` to `count` of the bucket holding `time`, for `creative` of `unit` of `app`. */
-  add(time: number, app: string, unit: string, creative: string, count: AdCount, by = 1): void {
+  /** The counts of the bucket holding `time`, for `creative` of `unit` of `app`, to add to. */
+  row(time: number, app: string, unit: string, creative: string): Record<AdCount, number> {
     const bucket = bucketOf(time);
     const key = `${bucket}\n${app}\n${unit}\n${creative}`;
     let sum = this.#sums.get(key);
@@ -31,7 +31,12 @@ export class AdCountSums {
       sum = { bucket, app, unit, creative, requests: 0, filled: 0, impressions: 0, clicks: 0 };
       this.#sums.set(key, sum);
     }
-    sum[count] += by;
+    return sum;
+  }
+
+  /** Adds `by` to `count` of the bucket holding `time`, for `creative` of `unit` of `app`. */
+  add(time: number, app: string, unit: string, creative: string, count: AdCount, by = 1): void {
+    this.row(time, app, unit, creative)[count] += by;
   }
 
   /** Adds every sum of `other` to these. */
