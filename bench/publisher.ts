@@ -62,9 +62,11 @@ async function measure(
 /** A node:http server answering every request with one fixed JSON, in a process of its own. */
 function bareServer(): Promise<{ base: string; stop(): void }> {
   const code = `
-    const body = JSON.stringify({ text: 'Enjoying Tic Tac Toe? Share it with a friend', url: 'click?t=x' });
+    const token = 'A'.repeat(112);
+    const body = JSON.stringify({ text: 'Enjoying Tic Tac Toe? Share it with a friend', image: 'img/house.webp', url: 'click?t=' + token, impression: 'seen?t=' + token });
+    const headers = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Length': String(Buffer.byteLength(body)) };
     require('node:http').createServer((req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, headers);
       res.end(body);
     }).listen(0, '127.0.0.1', function () { console.log(this.address().port); });`;
   const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
