@@ -1,8 +1,8 @@
 // The publisher's server under load, with the request shapes the game sends, on PGlite and on a
-// private Postgres cluster in one run, beside a bare node:http server answering a fixed JSON on
-// this machine, which is the limit (measured again before each store's run, so that each is set
-// beside the limit of the moment). Every server is its own process; autocannon drives them all
-// from this one, over 127.0.0.1 only.
+// private Postgres cluster in one run, beside a bare node:http server answering a fixed creative
+// on this machine, which is the limit (measured in turns with each store's creative requests, so
+// that each is set beside the limit of the moment). Every server is its own process; autocannon
+// drives them all from this one, over 127.0.0.1 only.
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -59,7 +59,10 @@ async function measure(
   };
 }
 
-/** A node:http server answering every request with one fixed JSON, in a process of its own. */
+/**
+ * A node:http server answering every request with one fixed creative, as long as a served one and
+ * with the same framing, in a process of its own.
+ */
 function bareServer(): Promise<{ base: string; stop(): void }> {
   const code = `
     const token = 'A'.repeat(112);
@@ -98,41 +101,65 @@ function records(count: number): string {
   return JSON.stringify(Array.from({ length: count }, () => ({ id: randomUUID(), name: '/', at })));
 }
 
-/** The bare server's rate, measured again just before each store's creative requests. */
-async function bareRow(base: string): Promise<{ limit: number; row: Row }> {
-  // The game's creative request, so that both servers read the same request.
-  await measure(base, { path: creativePath().slice(1) }, 1);
-  const bare = await measure(base, { path: creativePath().slice(1) });
-  return {
-    limit: bare.perSecond,
-    row: {
+/** Rounds of the bare server and the publisher's server, one after the other, for the ratio. */
+const kRounds = 3;
+const kRoundSeconds = 3;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/**
+ * Creative requests to the bare server and to `server` in turns, a few seconds each, so that
+ * both meet the machine as it is at the moment; each figure is the median of its rounds, and the
+ * ratio the median of the rounds' ratios. The p99 is the worst round's.
+ */
+async function creativeRows(
+  store: string,
+  server: ServerProcess,
+  bareBase: string,
+): Promise<Row[]> {
+  const path = creativePath().slice(1);
+  // A second of warming up first for each: the figures are of the compiled code.
+  await measure(bareBase, { path }, 1);
+  await measure(server.base, { path }, 1);
+  const bare: Awaited<ReturnType<typeof measure>>[] = [];
+  const ours: Awaited<ReturnType<typeof measure>>[] = [];
+  for (let round = 0; round < kRounds; round++) {
+    bare.push(await measure(bareBase, { path }, kRoundSeconds));
+    ours.push(await measure(server.base, { path }, kRoundSeconds));
+  }
+  const sum = (figures: typeof bare, pick: (figure: (typeof bare)[number]) => number): number =>
+    figures.reduce((total, figure) => total + pick(figure), 0);
+  return [
+    {
       store: '-',
-      load: 'bare node:http, fixed JSON',
-      'requests/s': Math.round(bare.perSecond),
+      load: 'bare node:http, fixed creative',
+      'requests/s': Math.round(median(bare.map((figure) => figure.perSecond))),
       'records/s': null,
-      'p99 ms': bare.p99,
+      'p99 ms': Math.max(...bare.map((figure) => figure.p99)),
       'of limit %': 100,
-      failed: bare.bad,
+      failed: sum(bare, (figure) => figure.bad),
     },
-  };
+    {
+      store,
+      load: 'creative requests',
+      'requests/s': Math.round(median(ours.map((figure) => figure.perSecond))),
+      'records/s': null,
+      'p99 ms': Math.max(...ours.map((figure) => figure.p99)),
+      'of limit %': Math.round(
+        median(ours.map((figure, round) => figure.perSecond / (bare[round]?.perSecond ?? 1))) * 100,
+      ),
+      failed: sum(ours, (figure) => figure.bad),
+    },
+  ];
 }
 
 async function benchServer(store: string, server: ServerProcess, bareBase: string): Promise<Row[]> {
-  const { limit, row } = await bareRow(bareBase);
-  const rows: Row[] = [row];
-  // A second of warming up first, as the bare server had: the figures are of the compiled code.
-  await measure(server.base, { path: creativePath().slice(1) }, 1);
-  const creative = await measure(server.base, { path: creativePath().slice(1) });
-  rows.push({
-    store,
-    load: 'creative requests',
-    'requests/s': Math.round(creative.perSecond),
-    'records/s': null,
-    'p99 ms': creative.p99,
-    'of limit %': Math.round((creative.perSecond / limit) * 100),
-    failed: creative.bad,
-  });
-  const served = await tokens(server, Math.ceil(creative.perSecond * kSeconds * 1.5) + 1000);
+  const rows = await creativeRows(store, server, bareBase);
+  const creative = rows[1]?.['requests/s'];
+  const served = await tokens(server, Math.ceil(Number(creative) * kSeconds * 1.5) + 1000);
   let taken = 0;
   const impressions = await measure(server.base, {
     path: 'ads/seen',
