@@ -181,7 +181,8 @@ export function dashboardPage(
           ${
             figures.app
               ? html`Figures of <strong>${figures.app}</strong>, counted in the days and hours of
-                  <strong>${figures.timeZone}</strong>. Today is ${figures.today}.`
+                  <strong>${figures.timeZone}</strong>. Today is
+                  <time datetime="${figures.today}">${figures.today}</time>.`
               : html`Nothing has been counted yet. Build the game with the settings this server
                 printed at its start, play a game, and the figures appear here.`
           }
