@@ -2,7 +2,8 @@
 // field by field and only ever used as text and as http(s) addresses.
 
 import { isHttp } from '../../settings.ts';
-import { readBody, withTimeout } from './network.ts';
+import { readBody } from './network.ts';
+import { withTimeout } from '../timeLimit.ts';
 import type { ConnectPolicy } from './origins';
 import type { RefusalListener, RefusedAddress, TargetingProfile } from './types';
 

@@ -1,7 +1,8 @@
 // A creative's image, fetched as bytes within a byte cap and a time limit, taken only when they are
 // a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
-import { readBody, withTimeout } from './network.ts';
+import { readBody } from './network.ts';
+import { withTimeout } from '../timeLimit.ts';
 import { readRaster, type Raster } from './raster.ts';
 
 /** The most bytes an image may have. */

@@ -1,43 +1,5 @@
-// Reading from the ad server within bounds: one time limit over the whole exchange, the body
-// included, and a byte limit checked against the declared length and again as the body arrives.
-
-/**
- * Runs `task`, failing once `timeoutMs` has passed, or once `giveUp` is aborted; the task's signal
- * is then aborted. The timer
- * settles the result itself, so a fetch or a body that ignores the abort cannot hold it open.
- */
-export function withTimeout<T>(
-  timeoutMs: number,
-  giveUp: AbortSignal | undefined,
-  task: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error(`Ad request timed out after ${timeoutMs} ms`));
-    }, timeoutMs);
-    giveUp?.addEventListener(
-      'abort',
-      () => {
-        controller.abort();
-        reject(new Error('Ad request was given up'));
-      },
-      { once: true },
-    );
-    let started: Promise<T>;
-    try {
-      started = task(controller.signal);
-    } catch (error) {
-      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    // Settled either way, whatever is left of the exchange (a body not read) is dropped.
-    started.then(resolve, reject).finally(() => {
-      clearTimeout(timer);
-      controller.abort();
-    });
-  });
-}
+// Reading from the ad server within bounds: a byte limit checked against the declared length and
+// again as the body arrives. The time limit over the whole exchange is withTimeout's.
 
 /**
  * The body of `response` as its chunks, refused when its declared length is over `maxBytes` and

@@ -47,13 +47,16 @@ describe('fetchTransport', () => {
   });
 
   it('cancels the answer’s body at once, unread', async () => {
-    const pulled = vi.fn();
+    // With no queue to fill, the stream is pulled only when its reader asks for a chunk.
+    const pulled = vi.fn((controller: ReadableStreamDefaultController<Uint8Array>) =>
+      controller.enqueue(new Uint8Array(1024)),
+    );
     const cancelled = vi.fn();
-    const endless = new ReadableStream({ pull: pulled, cancel: cancelled });
+    const endless = new ReadableStream({ pull: pulled, cancel: cancelled }, { highWaterMark: 0 });
     const transport = fetchTransport(() => Promise.resolve(new Response(endless, { status: 200 })));
     await expect(transport.send('/collect', '[]')).resolves.toEqual({ kind: 'taken' });
     await vi.waitFor(() => expect(cancelled).toHaveBeenCalledTimes(1));
-    expect(endless.locked).toBe(false);
+    expect(pulled).not.toHaveBeenCalled();
   });
 
   it('gives up on a collector that does not answer in time, and keeps the records', async () => {

@@ -1,3 +1,5 @@
+import { withTimeout } from '../timeLimit.ts';
+
 /** What became of one request of records. */
 export type SendOutcome =
   /** A 2xx: the collector has them. */
@@ -43,31 +45,24 @@ export function outcomeOf(status: number, retryAfter: string | null): SendOutcom
  */
 export function fetchTransport(fetch: typeof globalThis.fetch): AnalyticsTransport {
   return {
-    send: (url, body) => {
-      const timeout = new AbortController();
-      const timer = setTimeout(() => timeout.abort(), kCollectorTimeoutMs);
-      // The executor runs at once, so the request starts here; a fetch that throws rejects.
-      return new Promise<Response>((resolve) =>
-        resolve(
-          fetch(url, {
-            method: 'POST',
-            body,
-            keepalive: true,
-            credentials: 'omit',
-            referrerPolicy: 'no-referrer',
-            redirect: 'manual',
-            signal: timeout.signal,
-          }),
-        ),
-      )
-        .then(
-          (response): SendOutcome => {
-            response.body?.cancel().catch(() => {});
-            return outcomeOf(response.status || 302, response.headers.get('Retry-After'));
-          },
-          () => kKept,
-        )
-        .finally(() => clearTimeout(timer));
-    },
+    // The request starts at once; a fetch that throws, or one past the time limit, keeps them.
+    send: (url, body) =>
+      withTimeout(kCollectorTimeoutMs, undefined, (signal) =>
+        fetch(url, {
+          method: 'POST',
+          body,
+          keepalive: true,
+          credentials: 'omit',
+          referrerPolicy: 'no-referrer',
+          redirect: 'manual',
+          signal,
+        }),
+      ).then(
+        (response): SendOutcome => {
+          response.body?.cancel().catch(() => {});
+          return outcomeOf(response.status || 302, response.headers.get('Retry-After'));
+        },
+        () => kKept,
+      ),
   };
 }
