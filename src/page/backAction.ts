@@ -54,10 +54,12 @@ export function installBackAction(
   });
 
   const press = (source: BackSource): void => {
-    const move = backMove(source, scene());
-    if (move.kind === 'close ad') topLayer.closeForeign();
-    else if (move.kind === 'close dialog') stack.dismiss(move.id, 'back');
-    else if (move.kind === 'ask to leave') {
+    const now = scene();
+    const { top } = now;
+    const move = backMove(source, now);
+    if (move === 'close ad') topLayer.closeForeign();
+    else if (move === 'close dialog' && top.kind === 'dialog') stack.dismiss(top.id, 'back');
+    else if (move === 'ask to leave') {
       void confirmExit().then((yes) => {
         if (yes) guard.leave();
       });
@@ -75,8 +77,7 @@ export function installBackAction(
 
   // One watcher of close requests at a time, or one press would close them all: the page keeps
   // one only while the rule would take a close request, none while another takes it itself.
-  const update = (): void =>
-    requests?.setEnabled(backMove('close request', scene()).kind !== 'pass');
+  const update = (): void => requests?.setEnabled(backMove('close request', scene()) !== 'pass');
   update();
   const unsubscribe = [
     stack.subscribe(update),

@@ -1,7 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fakePageState } from '../../test/fakePage';
 import type { Route } from '../platform/navigation';
-import { backMove, pageTakesCloseRequests, type BackOffer, type BackSource } from './backRule';
+import {
+  backMove,
+  pageTakesCloseRequests,
+  type BackMove,
+  type BackOffer,
+  type BackSource,
+} from './backRule';
 import { kExitTitle, kHumanFirst, resultTexts } from './texts';
 
 const kLost = resultTexts(-1).title;
@@ -39,8 +45,6 @@ const kUp = {
   'the bare board': { top: 'the page', ad: false },
 };
 
-type Move = 'pass' | 'close ad' | 'close dialog' | 'stay' | 'ask to leave';
-
 /** Where a press comes from, and under which offers it can come from there. */
 const kColumns: readonly { source: BackSource; offers: readonly OfferName[] }[] = [
   { source: 'close request', offers: ['CloseWatcher and closedby'] },
@@ -56,7 +60,7 @@ const kColumns: readonly { source: BackSource; offers: readonly OfferName[] }[] 
 // that the page passes on is taken by the ad's own modal, or by the top dialog as its cancel; with
 // neither CloseWatcher nor a dialog open, Escape reaches none of the page's sources.
 // prettier-ignore
-const kRule: [keyof typeof kUp, Move, Move, Move, Move][] = [
+const kRule: [keyof typeof kUp, BackMove, BackMove, BackMove, BackMove][] = [
   // what is up                        close request    ...no closedby   history back     dialog cancel
   ['the ad, with the notice beneath',  'pass',          'pass',          'close ad',      'close ad'],
   ['the ad, over the bare board',      'pass',          'pass',          'close ad',      'close ad'],
@@ -76,11 +80,7 @@ describe('backMove: what is up × where the press came from × what the browser 
   )('%s, a press by %s, with %s: %s', (up, source, offer, expected) => {
     const top = routes.get(kUp[up].top)!;
     const move = backMove(source, { top, foreignModal: kUp[up].ad, offer: kOffers[offer] });
-    expect(move).toEqual(
-      expected === 'close dialog' && top.kind === 'dialog'
-        ? { kind: expected, id: top.id }
-        : { kind: expected },
-    );
+    expect(move).toBe(expected);
   });
 });
 

@@ -33,15 +33,15 @@ export interface BackScene {
 /** What a press does. */
 export type BackMove =
   /** Nothing here: the press is another's to take (the ad's own modal, or the dialog's cancel). */
-  | { kind: 'pass' }
+  | 'pass'
   /** Asks the ad to close. */
-  | { kind: 'close ad' }
-  /** Closes the top dialog without an answer. */
-  | { kind: 'close dialog'; id: number }
+  | 'close ad'
+  /** Closes the top dialog, the scene's `top`, without an answer. */
+  | 'close dialog'
   /** Nothing: the top dialog stays open. */
-  | { kind: 'stay' }
+  | 'stay'
   /** Asks "Are you sure?"; only "Yes" leaves the game. */
-  | { kind: 'ask to leave' };
+  | 'ask to leave';
 
 /**
  * True when close requests come to the page's own watcher, and the dialogs leave them alone: the
@@ -60,12 +60,10 @@ export function pageTakesCloseRequests(offer: BackOffer): boolean {
  */
 export function backMove(source: BackSource, { top, foreignModal, offer }: BackScene): BackMove {
   if (source === 'close request') {
-    if (foreignModal) return { kind: 'pass' };
-    if (top.kind === 'dialog' && !pageTakesCloseRequests(offer)) return { kind: 'pass' };
+    if (foreignModal) return 'pass';
+    if (top.kind === 'dialog' && !pageTakesCloseRequests(offer)) return 'pass';
   }
-  if (foreignModal) return { kind: 'close ad' };
-  if (top.kind === 'dialog') {
-    return top.spec.onBack === 'close' ? { kind: 'close dialog', id: top.id } : { kind: 'stay' };
-  }
-  return { kind: 'ask to leave' };
+  if (foreignModal) return 'close ad';
+  if (top.kind === 'dialog') return top.spec.onBack === 'close' ? 'close dialog' : 'stay';
+  return 'ask to leave';
 }

@@ -131,7 +131,7 @@ export function sharedImageFetches(fetchFn: typeof fetch): ImageFetches {
   >();
   return (address, signal) => {
     let shared = inFlight.get(address);
-    if (shared === undefined) {
+    if (!shared) {
       const stop = new AbortController();
       const started = { checked: fetchChecked(fetchFn, address, stop.signal), stop, waiting: 0 };
       const forget = (): void => {
@@ -139,14 +139,13 @@ export function sharedImageFetches(fetchFn: typeof fetch): ImageFetches {
       };
       started.checked.then(forget, forget);
       // The last asker to give up stops the fetch; one that asks after that fetches afresh.
-      started.stop.signal.addEventListener('abort', forget);
-      inFlight.set(address, started);
-      shared = started;
+      stop.signal.onabort = forget;
+      inFlight.set(address, (shared = started));
     }
     const joined = shared;
     joined.waiting++;
     const leave = (): void => {
-      if (--joined.waiting === 0) joined.stop.abort();
+      if (!--joined.waiting) joined.stop.abort();
     };
     if (signal.aborted) leave();
     else signal.addEventListener('abort', leave, { once: true });
