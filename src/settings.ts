@@ -97,14 +97,6 @@ export function addressFault(text: string): AddressFault | undefined {
 }
 
 /**
- * True for an absolute http(s) address written with "//", whose host holds only letters, digits,
- * "-" and ".", and which holds no user name or password.
- */
-export function isHttpUrl(text: string): boolean {
-  return addressFault(text) === undefined;
-}
-
-/**
  * The origins besides the game's own that the game connects to: those of the ad server and the
  * collector, when they are addresses rather than paths on the game's origin. The page's policy
  * lets the game's script connect to exactly these and its own origin (its `connect-src`), and the

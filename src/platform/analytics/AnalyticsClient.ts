@@ -1,4 +1,3 @@
-import { isHttpUrl, isSameOriginPath } from '../../settings';
 import { afterFailure, kNoBackoff, parseBackoff, retryAfterTime, type Backoff } from './backoff';
 import { kKept, type AnalyticsTransport, type SendOutcome } from './fetchTransport';
 import { kCollectorMaxBodyBytes } from './contract';
@@ -33,8 +32,8 @@ interface Timers {
 
 interface AnalyticsClientDeps {
   /**
-   * Where records are sent: an http(s) address or a path on the game's own origin; '' (or
-   * anything else) means they are never sent.
+   * Where records are sent: an http(s) address or a path on the game's own origin, as the build
+   * checked it; '' means they are never sent.
    */
   collectorUrl: string;
   /** Without one, records stay in memory. */
@@ -115,8 +114,7 @@ export interface AnalyticsClient {
  */
 export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsClient {
   const { timers } = deps;
-  const url = deps.collectorUrl;
-  const collectorUrl = isHttpUrl(url) || isSameOriginPath(url) ? url : '';
+  const { collectorUrl } = deps;
   // Without a collector nothing is ever sent.
   const transport = collectorUrl ? deps.transport : undefined;
   let store = deps.store;
@@ -235,7 +233,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
     for (const id of ids) inFlight.add(id);
     // A string body goes as text/plain, which may be sent to another origin without a preflight;
     // a JSON content type would need one. The request starts here, before any await.
-    const outcome = await safeSend(transport!, url, JSON.stringify(batch));
+    const outcome = await safeSend(transport!, collectorUrl, JSON.stringify(batch));
     for (const id of ids) inFlight.delete(id);
     switch (outcome.kind) {
       case 'taken':
