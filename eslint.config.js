@@ -44,7 +44,7 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    // src/ is what a phone downloads, build/ what builds it: nothing in src/, its tests included,
+    // src/ is what a phone downloads, tools/ what builds it: nothing in src/, its tests included,
     // imports the build. A test that holds both to one contract lives in test/.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
@@ -53,8 +53,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+build(/|$)',
-              message: 'src/ ships: it imports nothing from build/.',
+              regex: '^(\\.\\./)+tools(/|$)',
+              message: 'src/ ships: it imports nothing from tools/.',
             },
             {
               regex: '^(\\.\\./)+server(/|$)',
@@ -68,7 +68,7 @@ export default tseslint.config(
   {
     // The build takes from src/ only modules that ship anyway, so that nothing is written twice and
     // nothing of the game is there for the build alone. One more is added here by name.
-    files: ['build/**/*.{ts,tsx}', 'vite.config.ts'],
+    files: ['tools/**/*.{ts,tsx}', 'vite.config.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -78,7 +78,7 @@ export default tseslint.config(
               regex:
                 '^(\\.\\.?/)+src/(?!(settings|app/appScript|page/BoardView|page/PageLayout|page/texts|page/xColour)(\\.tsx?)?$)',
               message:
-                "build/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the page's layout, board and texts, and an X's colour.",
+                "tools/ imports from src/ only what ships anyway: the settings and their address check, the app script's names, the page's layout, board and texts, and an X's colour.",
             },
           ],
         },
@@ -120,7 +120,7 @@ export default tseslint.config(
                 "server/ imports from src/ only the contract: the settings' checks, the creative, raster and image rules, and the collector's numbers.",
             },
             {
-              regex: '^(\\.\\.?/)+build(/|$)',
+              regex: '^(\\.\\.?/)+tools(/|$)',
               message: "server/ imports nothing from the game's build.",
             },
           ],

@@ -2,17 +2,17 @@ import preact from '@preact/preset-vite';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { appLooksPlugin } from './build/appLooks.ts';
-import { contentSecurityPolicyPlugin } from './build/contentSecurityPolicy.ts';
-import { hostHeadersPlugin } from './build/hostHeaders.ts';
-import { inlineStartPlugin } from './build/inlineStart.ts';
-import { marksFontPlugin } from './build/marksFont.ts';
-import { pageShellPlugin } from './build/pageShell.ts';
-import { publicFiles, writePublicFolder } from './build/publicFiles.ts';
-import { basePathPlugin, readBuildSettings, readLooks, settingsInUse } from './build/settings.ts';
-import { settingSources, settingsReportPlugin } from './build/settingsReport.ts';
-import { startupPreloadPlugin } from './build/startupPreload.ts';
-import { collectorRoutes, gameNavigations, precacheIgnores } from './build/workerRoutes.ts';
+import { appLooksPlugin } from './tools/appLooks.ts';
+import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy.ts';
+import { hostHeadersPlugin } from './tools/hostHeaders.ts';
+import { inlineStartPlugin } from './tools/inlineStart.ts';
+import { marksFontPlugin } from './tools/marksFont.ts';
+import { pageShellPlugin } from './tools/pageShell.ts';
+import { publicFiles, writePublicFolder } from './tools/publicFiles.ts';
+import { basePathPlugin, readBuildSettings, readLooks, settingsInUse } from './tools/settings.ts';
+import { settingSources, settingsReportPlugin } from './tools/settingsReport.ts';
+import { startupPreloadPlugin } from './tools/startupPreload.ts';
+import { collectorRoutes, gameNavigations, precacheIgnores } from './tools/workerRoutes.ts';
 
 export default defineConfig(({ mode }) => {
   // A malformed setting stops the build here, with a message that names it.
@@ -107,7 +107,7 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: [
               'src/**/*.test.{ts,tsx}',
-              'build/**/*.test.{ts,tsx}',
+              'tools/**/*.test.{ts,tsx}',
               'test/**/*.test.ts',
               'bench/**/*.test.ts',
             ],

@@ -4,8 +4,8 @@
 
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { kIconSizes } from '../build/appIcons';
-import { kMaxNameLength } from '../build/settings';
+import { kIconSizes } from '../tools/appIcons';
+import { kMaxNameLength } from '../tools/settings';
 import { buildGame, tempDir } from '../test/build';
 import { solidPng } from '../test/png';
 import { servePreview, type Served } from '../test/preview';

@@ -5,7 +5,7 @@
 //   npm run release [-- --outDir <folder>]
 
 import { loadEnv } from 'vite';
-import { releaseFaults } from '../build/settings.ts';
+import { releaseFaults } from '../tools/settings.ts';
 import { buildGame, kRoot, parseFlags, run } from './cli.ts';
 
 run(async () => {

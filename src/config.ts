@@ -1,7 +1,7 @@
 import type { Settings } from './settings';
 
 /**
- * The build settings, checked by the build (build/settings.ts) and written into the game as one
+ * The build settings, checked by the build (tools/settings.ts) and written into the game as one
  * constant, so that the game carries neither the build's checks nor the raw environment.
  */
 declare const __GAME_SETTINGS__: Settings;

@@ -1,5 +1,5 @@
 // The build settings as the game holds them, and the rules of their forms: the ad server's
-// identifiers, which the build checks (build/settings.ts) and the game then takes as they are, and
+// identifiers, which the build checks (tools/settings.ts) and the game then takes as they are, and
 // the addresses it may send to, which the game checks too. The build checks the settings with
 // these same rules, so the two never disagree.
 

@@ -4,9 +4,9 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { code, guideBlock, guideRequests, guideTable } from './guide';
-import { contentSecurityPolicy } from '../build/contentSecurityPolicy';
+import { contentSecurityPolicy } from '../tools/contentSecurityPolicy';
 import { createAdPlacements } from '../src/ads/AdPlacements';
-import { readSettings } from '../build/settings';
+import { readSettings } from '../tools/settings';
 import {
   createDomAdsClient,
   kDefaultTimeoutMs,

@@ -4,7 +4,7 @@
 
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { sendScreenViews } from '../build/workerRoutes';
+import { sendScreenViews } from '../tools/workerRoutes';
 import { indexedDbStore, storeName } from '../src/platform/analytics/indexedDbStore';
 
 describe('sendScreenViews', () => {

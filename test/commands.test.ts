@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { kSettingsFile } from '../build/settingsReport';
+import { kSettingsFile } from '../tools/settingsReport';
 import { kRepoRoot, tempDir } from './build';
 import { freePort } from './port';
 

@@ -2,7 +2,7 @@ import { getByRole } from '@testing-library/dom';
 import { afterEach, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { houseAdFiles } from '../build/houseAds';
+import { houseAdFiles } from '../tools/houseAds';
 import { loadCatalogue, unitKey } from '../server/ads/catalogue.ts';
 import { createAdPlacements } from '../src/ads/index';
 import { config } from '../src/config';

@@ -16,7 +16,7 @@ const kFailed = new Error('IndexedDB failed');
 /**
  * The database's name: one per build, by its base path and its collector's address, so that two
  * builds on one origin never send each other's records. The service worker works the same name
- * out from its scope and the request it sends (build/workerRoutes.ts).
+ * out from its scope and the request it sends (tools/workerRoutes.ts).
  */
 export function storeName(basePath: string, collectorAddress: string): string {
   return `screen-views ${basePath} ${collectorAddress}`;

@@ -31,7 +31,7 @@ function securityHeaders(policy: string): Record<string, string> {
  * How long browsers keep what, for the game under the base path `base`: the hashed assets a year,
  * unasked; the page, the service worker and the manifest are checked at every load. Other files
  * keep the host's own rules. The base path holds no character that a rule's path gives a meaning
- * ("*", ":"; build/settings.ts refuses them), so it goes in as it is.
+ * ("*", ":"; tools/settings.ts refuses them), so it goes in as it is.
  */
 export function cacheRules(base: string): HeaderRule[] {
   return [

@@ -5,7 +5,7 @@ import { runnerImport, type Plugin, type ViteDevServer } from 'vite';
 import type { Settings } from '../src/settings.ts';
 
 /** The module that renders the board, relative to the project's root. */
-const kRenderer = '/build/pageShellHtml.tsx';
+const kRenderer = '/tools/pageShellHtml.tsx';
 
 /**
  * The heading is the app's name, from `settings`. The page's own components render the board, loaded here as the page is written, not imported by

@@ -52,7 +52,7 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_APP_SHORT_NAME: '',
   VITE_THEME_COLOR: '#2196f3',
   VITE_BACKGROUND_COLOR: '#ffffff',
-  // Empty: the game's own icons (public/) and house ads (build/houseAds.ts).
+  // Empty: the game's own icons (public/) and house ads (tools/houseAds.ts).
   VITE_ICONS_DIR: '',
   VITE_HOUSE_ADS_DIR: '',
   VITE_RELEASE_ALLOWS: '',
