@@ -1,7 +1,7 @@
 // The build settings as the game holds them, and the rules of their forms: the ad server's
-// identifiers, which the build checks (tools/settings.ts) and the game then takes as they are, and
-// the addresses it may send to, which the game checks too. The build checks the settings with
-// these same rules, so the two never disagree.
+// identifiers and the addresses the game may send to. The build checks the settings by these
+// rules (tools/settings.ts), and the game then takes them as they are; the publisher's server
+// checks what it is sent by the same rules, so the two never disagree.
 
 /**
  * Our ad server's identifiers, for the application and for each ad unit alike: 1 to 64 letters,
