@@ -28,8 +28,8 @@ const kHashBytes = 32;
 
 /**
  * The signing key made ready for HMAC-SHA256: its inner pad, and the outer pad with room behind
- * it for the inner hash. HMAC is written out as two one-shot hashes over these, which costs a
- * creative request a third of what a fresh `createHmac` does.
+ * it for the inner hash. HMAC is written out as two one-shot hashes over these, which spares each
+ * creative request a fresh `createHmac` object and about a third of the signature's time.
  */
 export interface TokenKey {
   readonly inner: Buffer;
