@@ -131,6 +131,18 @@ describe('signing in', () => {
     expect((await post('/dashboard/sign-in', { password: kPassword })).status).toBe(303);
   });
 
+  it('holds guesses sent side by side to the same five', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) =>
+        post('/dashboard/sign-in', { password: `wrong ${i}` }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(7).fill(429),
+    ]);
+  });
+
   it.each([
     ['no Origin', {}],
     ['another origin', { origin: 'https://evil.example' }],

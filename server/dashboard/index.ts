@@ -13,7 +13,7 @@ import type { Store } from '../store/store.ts';
 import { figuresCsv, kCsvTables, type CsvTable } from './csv.ts';
 import { readFigures } from './figures.ts';
 import { dashboardPage, signInPage } from './page.ts';
-import { kMaxPasswordLength, storedPasswordHash, verifyPassword } from './password.ts';
+import { storedPasswordHash, verifyPassword } from './password.ts';
 import { kSessionCookie, kSessionMs, Sessions, SignInLimiter } from './sessions.ts';
 import type { DashboardSettings } from './settings.ts';
 
@@ -129,17 +129,14 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
         429,
       );
     }
+    // Counted as a miss before the check, which awaits: guesses sent side by side are held to
+    // the limit as guesses sent one after another are. The right password clears the count.
+    limiter.failed(address);
     const body = await c.req.parseBody();
     const password = typeof body.password === 'string' ? body.password : '';
     const hash = await storedPasswordHash(deps.store);
-    const right =
-      hash !== undefined &&
-      password.length <= kMaxPasswordLength &&
-      (await verifyPassword(password, hash));
-    if (!right) {
-      limiter.failed(address);
-      return c.html(signInPage('That is not the password.'), 401);
-    }
+    const right = hash !== undefined && (await verifyPassword(password, hash));
+    if (!right) return c.html(signInPage('That is not the password.'), 401);
     limiter.succeeded(address);
     setCookie(c, kSessionCookie, await sessions.start(), {
       path: '/dashboard',
