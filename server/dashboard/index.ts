@@ -85,15 +85,16 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     if (c.req.method === 'POST' && c.req.header('origin') !== originOf(c)) {
       return c.text('This form must be sent from the dashboard itself.', 403);
     }
-    await next();
+    // Set before the answer is made, as the application's own headers are.
     c.header('Content-Security-Policy', kPolicy);
     c.header('X-Frame-Options', 'DENY');
     // Not "no-referrer": under it a browser sends its forms with the origin "null", and the check
     // above could not tell the dashboard's own forms from another site's.
     c.header('Referrer-Policy', 'same-origin');
+    await next();
     return undefined;
   };
-  app.use('/dashboard', guard);
+  // The pattern takes /dashboard itself too.
   app.use('/dashboard/*', guard);
   // A sign-in form is a few hundred bytes.
   app.use('/dashboard/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
