@@ -160,7 +160,7 @@ export async function readFigures(
   // A day more on each side than the days shown covers any time zone's offset.
   const from = new Date(options.now - (options.days + 1) * 86_400_000);
   const to = new Date(options.now + 86_400_000);
-  const [ads, raw, rolled] = await Promise.all([
+  const [ads, views] = await Promise.all([
     db.query<Bucketed & { bucket: Date }>(
       `SELECT bucket, unit, creative, sum(requests)::bigint AS requests, sum(filled)::bigint AS filled,
               sum(impressions)::bigint AS impressions, sum(clicks)::bigint AS clicks
@@ -168,21 +168,22 @@ export async function readFigures(
         GROUP BY bucket, unit, creative`,
       [app, from, to],
     ),
+    // The raw records and those rolled up, in one statement: it sees both tables at one moment,
+    // so that a roll-up committing meanwhile neither counts a record twice nor loses it.
     db.query<{ bucket: Date; views: number }>(
-      `SELECT ${bucketSql('at')} AS bucket, count(*)::bigint AS views
-         FROM screen_views WHERE app = $1 AND at >= $2 AND at < $3 GROUP BY 1`,
-      [app, from, to],
-    ),
-    db.query<{ bucket: Date; views: number }>(
-      `SELECT bucket, sum(views)::bigint AS views FROM screen_view_counts
-        WHERE app = $1 AND bucket >= $2 AND bucket < $3 GROUP BY bucket`,
+      `SELECT bucket, sum(views)::bigint AS views FROM (
+         SELECT ${bucketSql('at')} AS bucket, 1 AS views
+           FROM screen_views WHERE app = $1 AND at >= $2 AND at < $3
+         UNION ALL
+         SELECT bucket, views FROM screen_view_counts
+          WHERE app = $1 AND bucket >= $2 AND bucket < $3
+       ) AS both_tables GROUP BY bucket`,
       [app, from, to],
     ),
   ]);
   const rows: Bucketed[] = [
     ...ads.map((row) => ({ ...row, bucket: new Date(row.bucket).getTime() })),
-    ...raw.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
-    ...rolled.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
+    ...views.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
   ];
   return sumFigures(rows, {
     app,
