@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { kMigrationsFolder, migrate, readMigrations } from './store/migrate.ts';
 import { openPostgres } from './store/postgres.ts';
 import type { Store } from './store/store.ts';
-import { adTotals, creativePath } from './test/harness.ts';
+import { adTotals, creativePath, harness } from './test/harness.ts';
 import { findPostgres, startCluster, type Cluster } from './test/postgresCluster.ts';
 import {
   buildServer,
@@ -119,6 +119,24 @@ describe('on Postgres', () => {
     const expected = { requests: 60, filled: 60, impressions: 60, clicks: 30, views: 150 };
     expect(await figures(one)).toEqual(expected);
     expect(await figures(two)).toEqual(expected);
+  });
+
+  it('writes the impressions still on their way before a stopping server lets the pool end', async () => {
+    const store = openPostgres(await cluster.createDatabase('stopping'), 2);
+    await migrate(store, await readMigrations(kMigrationsFolder));
+    const h = await harness({}, store);
+    const tokens: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      const response = await h.request(creativePath());
+      tokens.push(tokenOf((await response.json()) as { impression: string }));
+    }
+    // The request counts written first, so that the stop has nothing of its own to wait for.
+    await h.server.flush();
+    const impressions = Promise.all(tokens.map((token) => h.server.ads.impression(token)));
+    await h.server.stop();
+    await store.close();
+    await expect(impressions).resolves.toEqual(tokens.map(() => true));
+    await h.close();
   });
 
   it('loses no record answered 2xx when a process is killed under load', async () => {

@@ -59,6 +59,7 @@ export async function createServer(
   const concurrency = store.kind === 'postgres' ? 4 : 1;
   const key = await loadSigningKey(store, deps.randomBytes);
   const counts = new RequestCounts();
+  const reports = reportCounter(store, concurrency);
   const shown = relative(process.cwd(), settings.creativesDir) || '.';
   const load = () => loadCatalogue(settings.creativesDir, shown);
   const first = await load();
@@ -67,7 +68,7 @@ export async function createServer(
     {
       key,
       counts,
-      reports: reportCounter(store, concurrency),
+      reports,
       load,
       now,
       random: deps.random,
@@ -118,7 +119,9 @@ export async function createServer(
     async stop() {
       stopFlush();
       stopRetention();
-      await commits.drain();
+      // Nothing still on its way is left to a store about to close: records, impressions and
+      // clicks, then the request counts.
+      await Promise.all([commits.drain(), reports.drain()]);
       await flush();
     },
   };
