@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { mountDashboard } from './dashboard/index.ts';
 import { ensurePassword } from './dashboard/password.ts';
 import { readDashboardSettings } from './dashboard/settings.ts';
-import { clientKey } from './http/clientAddress.ts';
+import { clientKey, trustedProxySet } from './http/clientAddress.ts';
 import { createServer, kPaths } from './server.ts';
 import { readServerSettings } from './settings.ts';
 import { buildSettings } from './startLines.ts';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
       return () => clearInterval(timer);
     },
   });
-  const trusted = new Set(settings.trustedProxies);
+  const trusted = trustedProxySet(settings.trustedProxies);
   mountDashboard(publisher.app, {
     store: opened.store,
     settings: dashboardSettings,

@@ -15,6 +15,7 @@ import { applyRetention } from './figures/retention.ts';
 import { getRequestListener } from '@hono/node-server';
 import type { RequestListener } from 'node:http';
 import { createApp, type App } from './http/app.ts';
+import { trustedProxySet } from './http/clientAddress.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import type { ServerSettings } from './settings.ts';
@@ -88,7 +89,7 @@ export async function createServer(
     (req, res) => void toApp(req, res),
     {
       gameOrigins: settings.gameOrigins,
-      trustedProxies: new Set(settings.trustedProxies),
+      trustedProxies: trustedProxySet(settings.trustedProxies),
       limit: rateLimit(settings.rateLimitPerMinute),
       now,
       log,

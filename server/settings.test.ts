@@ -10,6 +10,13 @@ describe('readServerSettings', () => {
     });
   });
 
+  it('takes the rate limit up to its stated most, a billion a minute', () => {
+    expect(readServerSettings({ PUBLISHER_RATE_LIMIT: '1000000000' }).rateLimitPerMinute).toBe(1e9);
+    expect(() => readServerSettings({ PUBLISHER_RATE_LIMIT: '1000000001' })).toThrow(
+      ServerSettingError,
+    );
+  });
+
   it.each([
     ['PUBLISHER_PORT', '80x'],
     ['PUBLISHER_PORT', '70000'],

@@ -44,7 +44,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = env[name]?.trim() ?? '';
   if (text === '') return fallback;
-  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max) {
+  if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {
     throw new ServerSettingError(
       name,
       `must be a whole number from ${min} to ${max}, not "${text}"`,

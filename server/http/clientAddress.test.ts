@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from './clientAddress.ts';
+import { clientKey, trustedProxySet } from './clientAddress.ts';
 
-const proxies = new Set(['10.0.0.1', '10.0.0.2']);
+// As a setting may write them: one in the IPv4-mapped form, one in capitals.
+const proxies = trustedProxySet(['::ffff:10.0.0.1', '10.0.0.2', 'FE80::1']);
 
 describe('clientKey', () => {
   it.each([
@@ -14,6 +15,7 @@ describe('clientKey', () => {
     ['an IPv4 address mapped into IPv6', '::ffff:203.0.113.5', undefined, '203.0.113.5'],
     ['an IPv6 client, by its /64', '2001:db8:1:2:aaaa::1', undefined, '2001:db8:1:2::/64'],
     ['a short IPv6 address', '2001:db8::1', undefined, '2001:db8:0:0::/64'],
+    ['a client behind an IPv6 proxy', 'fe80::1', '198.51.100.1', '198.51.100.1'],
   ])('%s', (_, peer, forwarded, key) => {
     expect(clientKey(peer, forwarded, proxies)).toBe(key);
   });

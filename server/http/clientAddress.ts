@@ -23,9 +23,15 @@ function prefix64(address: string): string {
     .join(':')}::/64`;
 }
 
+/** The trusted proxies' addresses as the peers and hops are compared: in their normal form. */
+export function trustedProxySet(addresses: readonly string[]): ReadonlySet<string> {
+  return new Set(addresses.map(normal));
+}
+
 export function clientKey(
   peer: string | undefined,
   forwardedFor: string | undefined,
+  /** From trustedProxySet. */
   trusted: ReadonlySet<string>,
 ): string {
   let address = normal(peer ?? '');
