@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -54,6 +54,8 @@ describe('loadCatalogue', () => {
       /image must be the name of an image file/,
     ],
     ['an image not there', { image: 'missing.png' }, /image missing\.png is not in the folder/],
+    // A file whose every read fails, though it is there.
+    ['an image that cannot be read', { image: 'eio.png' }, /image eio\.png cannot be read/],
     ['an SVG image', { image: 'ad.svg' }, /ad\.svg is not a PNG, JPEG, WebP, AVIF or GIF/],
     ['an image too wide', { image: 'wide.png' }, /wide\.png is 4096x30 pixels; at most 2048/],
     ['a negative weight', { weight: -1 }, /weight must be a whole number/],
@@ -69,6 +71,7 @@ describe('loadCatalogue', () => {
         'wide.png': widePng(4096),
         'game.json': { app: 'game', units: { 'game/banner': [bad, kGood] } },
       });
+      symlinkSync('/proc/self/mem', join(dir, 'eio.png'));
       const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
       expect(problems).toHaveLength(1);
       expect(problems[0]).toMatch(/^creatives\/game\.json: unit game\/banner: creative /);

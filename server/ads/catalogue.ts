@@ -113,7 +113,12 @@ function imageLoader(folder: string): ImageLoader {
     }
     if (size > kMaxImageBytes)
       return `the image ${name} has ${size} bytes; at most ${kMaxImageBytes}`;
-    const bytes = new Uint8Array(await readFile(path));
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await readFile(path));
+    } catch {
+      return `the image ${name} cannot be read`;
+    }
     const raster = readRaster(bytes);
     if (raster === null)
       return `the image ${name} is not a PNG, JPEG, WebP, AVIF or GIF the game draws`;
