@@ -113,12 +113,11 @@ function imageLoader(folder: string): ImageLoader {
     }
     if (size > kMaxImageBytes)
       return `the image ${name} has ${size} bytes; at most ${kMaxImageBytes}`;
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await readFile(path));
-    } catch {
-      return `the image ${name} cannot be read`;
-    }
+    const bytes = await readFile(path).then(
+      (read) => new Uint8Array(read),
+      () => undefined,
+    );
+    if (bytes === undefined) return `the image ${name} cannot be read`;
     const raster = readRaster(bytes);
     if (raster === null)
       return `the image ${name} is not a PNG, JPEG, WebP, AVIF or GIF the game draws`;
