@@ -3,17 +3,21 @@
 // and prints the game's address. Play a few games there and watch the dashboard fill.
 // Ctrl+C stops both.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { preview } from 'vite';
 import { buildGame, kRepoRoot } from '../test/build.ts';
 import { freePort } from '../test/port.ts';
+import { buildPublisher } from './build.ts';
 import { settingsFromLines } from './startLines.ts';
 
 const kGameDir = path.join(kRepoRoot, 'dist-demo');
 
-function startPublisher(env: Record<string, string>): Promise<{ lines: string[]; stop(): void }> {
-  const child = spawn(process.execPath, [path.join(kRepoRoot, 'dist-server/server/main.js')], {
+function startPublisher(
+  main: string,
+  env: Record<string, string>,
+): Promise<{ lines: string[]; stop(): void }> {
+  const child = spawn(process.execPath, [main], {
     cwd: kRepoRoot,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -24,19 +28,20 @@ function startPublisher(env: Record<string, string>): Promise<{ lines: string[];
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       text += chunk.toString();
-      const lines = text.split('\n');
-      if (lines.some((line) => line.startsWith('VITE_ADS_INTERSTITIAL_UNIT_ID'))) {
-        resolve({ lines, stop: () => child.kill('SIGTERM') });
+      // The server prints its start lines in one write, the build settings last: they are all
+      // here once their heading is and the text ends a line, whichever settings it could name.
+      if (text.includes('Build the game with these settings:') && text.endsWith('\n')) {
+        resolve({ lines: text.split('\n'), stop: () => child.kill('SIGTERM') });
       }
     });
   });
 }
 
 async function main(): Promise<void> {
-  execFileSync('npm', ['run', '--silent', 'publisher:build'], { cwd: kRepoRoot, stdio: 'inherit' });
+  const main = buildPublisher(path.join(kRepoRoot, 'dist-server'));
   const gamePort = await freePort();
   const gameOrigin = `http://127.0.0.1:${gamePort}`;
-  const publisher = await startPublisher({
+  const publisher = await startPublisher(main, {
     PUBLISHER_PORT: process.env.PUBLISHER_PORT ?? '8787',
     PUBLISHER_DATA_DIR: process.env.PUBLISHER_DATA_DIR ?? '.publisher-demo',
     PUBLISHER_GAME_ORIGINS: gameOrigin,
