@@ -116,10 +116,10 @@ export class AdServer {
       return { status: 400, reason: 'unit is not an ad-unit id' };
     const { now, random, randomId, counts, tokenDays } = this.#deps;
     const time = now();
-    const found = this.#catalogue.units.get(unitKey(app, unit));
+    const name = unitKey(app, unit);
+    const found = this.#catalogue.units.get(name);
     if (found === undefined) {
       // Not counted: the figures hold only the units the publisher listed, whatever is asked.
-      const name = unitKey(app, unit);
       if (!this.#unknown.has(name) && this.#unknown.size < kMaxUnknownLogged) {
         this.#unknown.add(name);
         this.#deps.log(
@@ -145,17 +145,9 @@ export class AdServer {
     return this.#catalogue.images.get(name);
   }
 
-  /** The token's fields when it is ours and the creative it names is still served. */
-  #read(
-    token: string | undefined,
-  ): { fields: TokenFields; creative: ServedCreative | undefined } | null {
-    const fields = token === undefined ? null : readToken(this.#key, token);
-    if (fields === null) return null;
-    const unit = this.#catalogue.units.get(unitKey(fields.app, fields.unit));
-    return {
-      fields,
-      creative: unit?.creatives.find((creative) => creative.id === fields.creative),
-    };
+  /** The token's fields when it is ours: signed with this server's key, and whole. */
+  #read(token: string | undefined): TokenFields | null {
+    return token === undefined ? null : readToken(this.#key, token);
   }
 
   async #report(kind: ReportKind, fields: TokenFields): Promise<boolean> {
@@ -166,8 +158,8 @@ export class AdServer {
 
   /** Counts an impression once per token; false for a replay, an expired or a forged token. */
   async impression(token: string | undefined): Promise<boolean> {
-    const read = this.#read(token);
-    return read === null ? false : this.#report('impression', read.fields);
+    const fields = this.#read(token);
+    return fields === null ? false : this.#report('impression', fields);
   }
 
   /**
@@ -176,15 +168,19 @@ export class AdServer {
    * that cannot be counted (the database down) still leads there too.
    */
   async click(token: string | undefined): Promise<ClickAnswer> {
-    const read = this.#read(token);
-    if (read === null) return { status: 400, reason: 'This ad address is not valid.' };
-    if (read.creative === undefined) return { status: 410, reason: 'This ad has ended.' };
+    const fields = this.#read(token);
+    if (fields === null) return { status: 400, reason: 'This ad address is not valid.' };
+    // The creative, if it is still served: its page is where the click leads.
+    const creative = this.#catalogue.units
+      .get(unitKey(fields.app, fields.unit))
+      ?.creatives.find((served) => served.id === fields.creative);
+    if (creative === undefined) return { status: 410, reason: 'This ad has ended.' };
     let counted = false;
     try {
-      counted = await this.#report('click', read.fields);
+      counted = await this.#report('click', fields);
     } catch (error) {
       this.#deps.log(`A click could not be counted: ${(error as Error).message}`);
     }
-    return { status: 302, location: read.creative.target, counted };
+    return { status: 302, location: creative.target, counted };
   }
 }
