@@ -37,19 +37,18 @@ async function main(): Promise<void> {
     },
   });
   const trusted = trustedProxySet(settings.trustedProxies);
+  /** Reads the creatives folder again; what to tell: the units now served, then each problem. */
+  const readCreativesAgain = async (): Promise<string[]> => {
+    const problems = await publisher.ads.reload();
+    return [`Creatives read again: ${publisher.ads.catalogue.units.size} units.`, ...problems];
+  };
   mountDashboard(publisher.app, {
     store: opened.store,
     settings: dashboardSettings,
     publicOrigin: settings.publicUrl === '' ? '' : new URL(settings.publicUrl).origin,
     clientAddress: (c) =>
       clientKey(c.env.incoming.socket.remoteAddress, c.req.header('x-forwarded-for'), trusted),
-    reloadCreatives: async () => {
-      const problems = await publisher.ads.reload();
-      return [
-        `Creatives read again: ${publisher.ads.catalogue.units.size} units.`,
-        ...problems,
-      ].join('\n');
-    },
+    reloadCreatives: async () => (await readCreativesAgain()).join('\n'),
   });
   const server = createHttpServer(publisher.listener);
   await new Promise<void>((resolve, reject) => {
@@ -74,11 +73,8 @@ async function main(): Promise<void> {
   );
 
   process.on('SIGHUP', () => {
-    publisher.ads.reload().then(
-      (problems) => {
-        for (const problem of problems) log(problem);
-        log(`Creatives read again: ${publisher.ads.catalogue.units.size} units`);
-      },
+    readCreativesAgain().then(
+      (lines) => lines.forEach(log),
       (error: unknown) => log(`Creatives could not be read again: ${(error as Error).message}`),
     );
   });
