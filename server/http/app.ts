@@ -7,13 +7,18 @@ import { Hono } from 'hono';
 
 export type App = Hono<{ Bindings: HttpBindings }>;
 
+/** The headers every answer carries, the public routes' and the application's alike. */
+export const kEveryAnswer: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 export function createApp(): App {
   const app: App = new Hono();
   app.use(async (c, next) => {
     // Set before the answer is made, so that every answer made through `c` carries them; set on a
     // finished answer they would make the Node adapter copy it through a slower path.
-    c.header('Cache-Control', 'no-store');
-    c.header('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(kEveryAnswer)) c.header(name, value);
     await next();
   });
   app.notFound((c) => c.text('Not found', 404));

@@ -5,6 +5,7 @@
 // game's origins alone, and the per-client rate limit.
 
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { kEveryAnswer } from './app.ts';
 import { clientKey } from './clientAddress.ts';
 import { queryField } from './query.ts';
 import type { RateLimit } from './rateLimit.ts';
@@ -44,8 +45,7 @@ export interface PublicOptions {
   log: (line: string) => void;
 }
 
-/** The headers every public answer carries. */
-const kEveryAnswer = ['Cache-Control', 'no-store', 'X-Content-Type-Options', 'nosniff'];
+const kEveryAnswerList = Object.entries(kEveryAnswer).flat();
 const kText = 'text/plain; charset=utf-8';
 
 /**
@@ -61,7 +61,7 @@ function answer(
   headers: Readonly<Record<string, string>> = {},
   body?: string | Uint8Array,
 ): void {
-  const list = [...kEveryAnswer, ...route];
+  const list = [...kEveryAnswerList, ...route];
   let typed = false;
   for (const [name, value] of Object.entries(headers)) {
     list.push(name, value);
