@@ -2,7 +2,7 @@
 // formula (one beginning with "=", "+", "-", "@", a tab or a carriage return) is given a leading
 // apostrophe, so that a creative's name can never run as a formula on the publisher's machine.
 
-import { percent, type Counts, type Figures } from './figures.ts';
+import { clickThroughRate, fillRate, viewability, type Counts, type Figures } from './figures.ts';
 
 /** The tables the dashboard offers as CSV. */
 export const kCsvTables = ['days', 'hours', 'units', 'creatives'] as const;
@@ -11,7 +11,8 @@ export type CsvTable = (typeof kCsvTables)[number];
 function cell(value: string | number): string {
   if (typeof value === 'number') return String(value);
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n']/.test(safe) || safe !== value ? `"${safe.replaceAll('"', '""')}"` : safe;
+  // A cell given the apostrophe holds one, so it is quoted too.
+  return /[",\r\n']/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }
 
 const kCountHeadings = [
@@ -31,11 +32,11 @@ function countCells(counts: Counts, withViews = true): (string | number)[] {
     ...(withViews ? [counts.views] : []),
     counts.requests,
     counts.filled,
-    percent(counts.filled, counts.requests),
+    fillRate(counts),
     counts.impressions,
-    percent(counts.impressions, counts.filled),
+    viewability(counts),
     counts.clicks,
-    percent(counts.clicks, counts.impressions),
+    clickThroughRate(counts),
   ];
 }
 

@@ -195,7 +195,20 @@ export async function readFigures(
 }
 
 /** A share as the dashboard shows it: "12.5%", or "–" when there is nothing to share. */
-export function percent(part: number, whole: number): string {
+function percent(part: number, whole: number): string {
   if (whole === 0) return '–';
   return `${((100 * part) / whole).toFixed(1)}%`;
+}
+
+/** The rates the page and the CSV show: fills per request, impressions per fill, clicks per impression. */
+export const fillRate = (counts: Counts): string => percent(counts.filled, counts.requests);
+export const viewability = (counts: Counts): string => percent(counts.impressions, counts.filled);
+export const clickThroughRate = (counts: Counts): string =>
+  percent(counts.clicks, counts.impressions);
+
+/** The counts of `rows` summed. */
+export function sumCounts(rows: readonly Partial<Counts>[]): Counts {
+  const sum = zero();
+  for (const row of rows) add(sum, row);
+  return sum;
 }

@@ -3,7 +3,15 @@
 // which ride in the page as JSON for the page's own script.
 
 import { html, raw } from 'hono/html';
-import { percent, type Counts, type Figures, type Row } from './figures.ts';
+import {
+  clickThroughRate,
+  fillRate,
+  sumCounts,
+  viewability,
+  type Counts,
+  type Figures,
+  type Row,
+} from './figures.ts';
 import type { CsvTable } from './csv.ts';
 
 type Markup = ReturnType<typeof html>;
@@ -60,25 +68,12 @@ export function signInPage(message: string): Markup {
 const kColumns: { heading: string; views?: true; value: (counts: Counts) => string }[] = [
   { heading: 'Screen views', views: true, value: (c) => c.views.toLocaleString('en') },
   { heading: 'Creative requests', value: (c) => c.requests.toLocaleString('en') },
-  { heading: 'Fill rate', value: (c) => percent(c.filled, c.requests) },
+  { heading: 'Fill rate', value: fillRate },
   { heading: 'Impressions', value: (c) => c.impressions.toLocaleString('en') },
-  { heading: 'Viewability', value: (c) => percent(c.impressions, c.filled) },
+  { heading: 'Viewability', value: viewability },
   { heading: 'Clicks', value: (c) => c.clicks.toLocaleString('en') },
-  { heading: 'Click-through rate', value: (c) => percent(c.clicks, c.impressions) },
+  { heading: 'Click-through rate', value: clickThroughRate },
 ];
-
-function total(rows: readonly Counts[]): Counts {
-  return rows.reduce<Counts>(
-    (sum, row) => ({
-      views: sum.views + row.views,
-      requests: sum.requests + row.requests,
-      filled: sum.filled + row.filled,
-      impressions: sum.impressions + row.impressions,
-      clicks: sum.clicks + row.clicks,
-    }),
-    { views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 },
-  );
-}
 
 function csvLink(figures: Figures, table: CsvTable, what: string): Markup {
   const query = new URLSearchParams({ app: figures.app, table });
@@ -129,7 +124,7 @@ function figuresTable(
           ? html`<tfoot>
               <tr>
                 <th scope="row" colspan="${keys.length}">Total</th>
-                ${cells(total(rows))}
+                ${cells(sumCounts(rows))}
               </tr>
             </tfoot>`
           : ''
