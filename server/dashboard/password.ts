@@ -10,13 +10,14 @@ import {
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Store } from '../store/store.ts';
+import { kMinPasswordLength } from './settings.ts';
 
 /** scrypt's cost: 2^15 blocks of 8, about 32 MiB and a few tens of milliseconds a try. */
 const kCost = { N: 1 << 15, r: 8, p: 1 } as const;
 const kKeyLength = 32;
 const kMaxMemory = 64 * 1024 * 1024;
 /** The longest password a sign-in may offer: scrypt's time does not depend on it, its hashing does. */
-export const kMaxPasswordLength = 256;
+const kMaxPasswordLength = 256;
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -85,7 +86,8 @@ export async function ensurePassword(
     (text) => text.trim(),
     () => '',
   );
-  const password = left.length >= 12 ? left : randomBytes(18).toString('base64url');
+  const password =
+    [...left].length >= kMinPasswordLength ? left : randomBytes(18).toString('base64url');
   // Another process on the same database may make one at the same moment: the first row wins,
   // and only the process whose row it is writes its file.
   const won = await store.query(

@@ -12,8 +12,8 @@ export interface DashboardSettings {
   days: number;
 }
 
-/** The shortest password the dashboard takes from the environment. */
-const kMinPasswordLength = 12;
+/** The shortest password the dashboard takes, in characters: from the environment or a file. */
+export const kMinPasswordLength = 12;
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -39,7 +39,6 @@ export async function applyRetention(
          SELECT ${bucketSql('at')}, app, name, count(*)
          FROM old GROUP BY 1, 2, 3
          ON CONFLICT (bucket, app, name) DO UPDATE SET views = screen_view_counts.views + excluded.views
-         RETURNING views
        )
        SELECT count(*)::bigint AS n FROM old`,
       [now - recordDays * kDayMs],
