@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../http/app.ts';
-import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts';
-import { openPglite } from '../store/pglite.ts';
+import { emptied, migratedPglite } from '../test/harness.ts';
 import type { Store } from '../store/store.ts';
 import { mountDashboard, type DashboardDeps } from './index.ts';
 import { ensurePassword } from './password.ts';
@@ -20,8 +19,7 @@ let address: string;
 
 // One database for the file, emptied before each test: PGlite takes seconds to start.
 beforeAll(async () => {
-  store = await openPglite();
-  await migrate(store, await readMigrations(kMigrationsFolder));
+  store = await migratedPglite();
 });
 afterAll(() => store.close());
 
@@ -39,9 +37,7 @@ function mount(deps: Partial<DashboardDeps> = {}, timeZone = 'UTC'): void {
 }
 
 async function setUp(reloadCreatives?: () => Promise<string>): Promise<void> {
-  await store.query(
-    'TRUNCATE dashboard_password, dashboard_sessions, ad_counts, screen_views, screen_view_counts',
-  );
+  await emptied(store);
   await ensurePassword(store, kPassword, '/nonexistent/unused');
   mount(reloadCreatives ? { reloadCreatives } : {});
 }

@@ -38,7 +38,8 @@ export async function migratedPglite(): Promise<Store> {
 /** `store` with every table of the server emptied, for the next test's server. */
 export async function emptied(store: Store): Promise<Store> {
   await store.query(
-    'TRUNCATE signing_keys, ad_counts, used_tokens, screen_views, screen_view_counts',
+    `TRUNCATE signing_keys, ad_counts, used_tokens, screen_views, screen_view_counts,
+              dashboard_password, dashboard_sessions`,
   );
   return store;
 }
@@ -63,7 +64,10 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
     every(ms, task) {
       const timer = { ms, task };
       timers.push(timer);
-      return () => timers.splice(timers.indexOf(timer), 1);
+      return () => {
+        const at = timers.indexOf(timer);
+        if (at >= 0) timers.splice(at, 1);
+      };
     },
   });
   const http = createHttpServer(server.listener);
