@@ -110,15 +110,16 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     });
   };
 
-  const page = async (c: Context, notice = '') => {
-    if (!(await signedIn(c))) return c.html(signInPage(''));
-    const figures = await figuresFor(c);
-    return c.html(
-      dashboardPage(figures, { notice, canReload: deps.reloadCreatives !== undefined }),
+  /** The dashboard itself, for a request already known to be signed in. */
+  const page = async (c: Context, notice = '') =>
+    c.html(
+      dashboardPage(await figuresFor(c), {
+        notice,
+        canReload: deps.reloadCreatives !== undefined,
+      }),
     );
-  };
 
-  app.get('/dashboard', (c) => page(c));
+  app.get('/dashboard', async (c) => ((await signedIn(c)) ? page(c) : c.html(signInPage(''))));
 
   app.post('/dashboard/sign-in', async (c) => {
     const address = deps.clientAddress(c);
