@@ -88,8 +88,8 @@ export function createAd(
           report('loaded');
           // The show it was for was dropped (an interstitial that came after the first move): it
           // goes at once, and its image, which would never be seen, is not fetched through.
-          if (dropped && creative !== null) {
-            release(creative, true);
+          if (dropped) {
+            release(loaded, true);
             creative = null;
           }
           const options = waitingShow;
@@ -104,8 +104,12 @@ export function createAd(
       );
     },
     show(options) {
-      if (loading) waitingShow = options;
-      else present(options);
+      if (!loading) present(options);
+      else {
+        // A show asked for again is not the one dropped: the creative that comes is for it.
+        waitingShow = options;
+        dropped = false;
+      }
     },
     cancelShow() {
       if (loading && waitingShow !== null) dropped = true;

@@ -90,6 +90,20 @@ describe('interstitial', () => {
     expect(layer()?.open).toBe(true);
   });
 
+  it('shows a show asked again after a dropped one, when the creative they waited for comes', async () => {
+    const context = setup();
+    const ad = context.createInterstitial();
+    ad.load();
+    ad.show(kTop);
+    ad.cancelShow();
+    ad.show(kTop);
+    const loaded = context.interstitial.next('loaded');
+    context.last().reply(kCreative);
+    await loaded;
+    expect(context.requests).toHaveLength(1);
+    expect(layer()?.open).toBe(true);
+  });
+
   it('takes a tap on the creative just as it opens for a tap meant for the game', async () => {
     const context = setup();
     await shown(context);
