@@ -18,14 +18,11 @@ export function withTimeout<T>(
       controller.abort();
       reject(new Error(`Timed out after ${timeoutMs} ms`));
     }, timeoutMs);
-    giveUp?.addEventListener(
-      'abort',
-      () => {
-        controller.abort();
-        reject(new Error('Given up'));
-      },
-      { once: true },
-    );
+    const onGiveUp = (): void => {
+      controller.abort();
+      reject(new Error('Given up'));
+    };
+    giveUp?.addEventListener('abort', onGiveUp, { once: true });
     let started: Promise<T>;
     try {
       started = task(controller.signal);
@@ -34,6 +31,7 @@ export function withTimeout<T>(
     }
     started.then(resolve, reject).finally(() => {
       clearTimeout(timer);
+      giveUp?.removeEventListener('abort', onGiveUp);
       controller.abort();
     });
   });
