@@ -400,9 +400,17 @@ function releaseAllows(env: Partial<Record<string, string | undefined>>): string
   return allows;
 }
 
+/**
+ * The ad server's directory as the ads client asks it: without query or fragment, ending in one
+ * "/" ("/house" is "/house/").
+ */
+export function adServerFolder(adServer: string): string {
+  return `${(adServer.split(/[?#]/)[0] ?? '').replace(/\/*$/, '')}/`;
+}
+
 /** The ad server of the house ads, served from the build's own ads/ folder under `basePath`. */
 export function isHouseAdServer(adServer: string, basePath: string): boolean {
-  return adServer.split(/[?#]/)[0]?.replace(/\/*$/, '') === `${basePath}ads`;
+  return adServerFolder(adServer) === `${basePath}ads/`;
 }
 
 /**

@@ -3,6 +3,7 @@
 
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { isSameOriginPath } from '../src/settings.ts';
+import { adServerFolder } from './settings.ts';
 import { escapeRegExp } from './text.ts';
 
 type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>[number];
@@ -101,8 +102,7 @@ export function collectorRoutes(collector: string): RuntimeCaching[] {
 export function precacheIgnores(adServer: string, base: string): string[] {
   const ignores = ['ads/**'];
   if (!isSameOriginPath(adServer)) return ignores;
-  // The ads client asks the directory, so "/house" is "/house/" too; a query is not part of it.
-  const path = `${(adServer.split(/[?#]/)[0] ?? '').replace(/\/*$/, '')}/`;
+  const path = adServerFolder(adServer);
   // A directory outside the base path is not part of the build.
   if (!path.startsWith(base)) return ignores;
   const directory = path.slice(base.length).replace(/\/$/, '');
