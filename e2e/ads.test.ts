@@ -203,6 +203,10 @@ test('one tap on an ad opens one tab: more taps on it within a second do nothing
   // the one that opened does nothing, and one at 1000 ms opens again.
   await page.clock.runFor(999 - 6 * 60);
   await strip.tap();
+  // One round trip to the page, so that what the tap logged has come: it opened nothing.
+  await page.evaluate(() => 0);
+  expect(adEvents(log, 'BannerAd', 'clicked')).toBe(1);
+  expect(tabs).toHaveLength(2);
   await page.clock.runFor(1);
   await strip.tap();
   await expect.poll(() => tabs.length).toBe(3);
