@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -8,7 +9,6 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { launchOptions } from '../test/chromium';
 import { buildGame, tempDir } from '../test/build';
 import { kPhone } from '../test/phone';
-import { freePort } from '../test/port';
 import { servePreview } from '../test/preview';
 import { expect, test } from './fixtures';
 import { board, notice } from './gamePage';
@@ -436,7 +436,6 @@ test.describe('the memory-only build', () => {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     // A collector of the test's own, on another origin, which allows the game's.
-    const port = await freePort();
     collector = createServer((request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -446,7 +445,9 @@ test.describe('the memory-only build', () => {
         response.end();
       });
     });
-    await new Promise<void>((done) => collector?.listen(port, '127.0.0.1', done));
+    // A port the system gives as it listens, which nothing can take in between.
+    await new Promise<void>((done) => collector?.listen(0, '127.0.0.1', done));
+    const { port } = collector.address() as AddressInfo;
     outDir = await tempDir('memory-only');
     await buildGame(outDir, {
       env: {
