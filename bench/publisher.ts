@@ -18,7 +18,7 @@ import {
   stopServer,
   type ServerProcess,
 } from '../server/test/processes.ts';
-import { report, type Row } from './report.ts';
+import { report, summary, type Row } from './report.ts';
 
 const kSeconds = 5;
 const kConnections = 50;
@@ -105,11 +105,6 @@ function records(count: number): string {
 const kRounds = 3;
 const kRoundSeconds = 3;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 /**
  * Creative requests to the bare server and to `server` in turns, a few seconds each, so that
  * both meet the machine as it is at the moment; each figure is the median of its rounds, and the
@@ -136,7 +131,7 @@ async function creativeRows(
     {
       store: '-',
       load: 'bare node:http, fixed creative',
-      'requests/s': Math.round(median(bare.map((figure) => figure.perSecond))),
+      'requests/s': Math.round(summary(bare.map((figure) => figure.perSecond)).median),
       'records/s': null,
       'p99 ms': Math.max(...bare.map((figure) => figure.p99)),
       'of limit %': 100,
@@ -145,11 +140,12 @@ async function creativeRows(
     {
       store,
       load: 'creative requests',
-      'requests/s': Math.round(median(ours.map((figure) => figure.perSecond))),
+      'requests/s': Math.round(summary(ours.map((figure) => figure.perSecond)).median),
       'records/s': null,
       'p99 ms': Math.max(...ours.map((figure) => figure.p99)),
       'of limit %': Math.round(
-        median(ours.map((figure, round) => figure.perSecond / (bare[round]?.perSecond ?? 1))) * 100,
+        summary(ours.map((figure, round) => figure.perSecond / (bare[round]?.perSecond ?? 1)))
+          .median * 100,
       ),
       failed: sum(ours, (figure) => figure.bad),
     },
