@@ -1,6 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, withOwnPage } from './fixtures';
-import { board, notice } from './gamePage';
+import { awayAndBack, board, openGame } from './gamePage';
 import { guideTable } from '../test/guide';
 import { kStreamsPath, type Stream } from './collectorPlugin';
 
@@ -17,22 +16,6 @@ const kFirstWait = rule('first wait');
 
 const kView = { id: expect.any(String) as unknown, name: '/', at: expect.any(Number) as unknown };
 
-async function openGame(page: Page, serviceWorkers: 'block' | 'allow'): Promise<void> {
-  await page.goto('/');
-  // The board is in the page's HTML; the notice shows that the app, and its screen view, are in.
-  await notice(page).waitFor({ state: 'attached' });
-  // The worker, once in control, sends the collector's requests on the page's behalf.
-  if (serviceWorkers === 'allow')
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
-/** What a browser does as the page goes into the back-forward cache and comes back from it. */
-const awayAndBack = (page: Page) =>
-  page.evaluate(() => {
-    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
-  });
-
 const moved = withOwnPage('moved');
 const silent = withOwnPage('silent');
 const stream = withOwnPage('stream');
@@ -46,7 +29,7 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
     moved(
       'loses no record: the redirected ones go again with the next',
       async ({ own: { page, requests, views } }) => {
-        await openGame(page, serviceWorkers);
+        await openGame(page, { controlled: serviceWorkers === 'allow' });
         // The first send is redirected; the page comes back and records a second view.
         await awayAndBack(page);
         await expect.poll(async () => (await requests()).length).toBeGreaterThan(0);
@@ -70,7 +53,7 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
       'is given up after the time limit, and its records go again with the next',
       async ({ request, own: { page, host, views } }) => {
         await page.clock.install();
-        await openGame(page, serviceWorkers);
+        await openGame(page, { controlled: serviceWorkers === 'allow' });
         await awayAndBack(page);
         const held = async () =>
           ((await (await request.get(kStreamsPath)).json()) as Stream[]).filter(
@@ -95,7 +78,7 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
     stream(
       'is dropped at once, while the page stays open',
       async ({ request, own: { page, host, views } }) => {
-        await openGame(page, serviceWorkers);
+        await openGame(page, { controlled: serviceWorkers === 'allow' });
         await awayAndBack(page);
         await expect.poll(views).toEqual([kView]);
         const streams = async () =>

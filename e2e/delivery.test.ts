@@ -11,7 +11,7 @@ import { buildGame, tempDir } from '../test/build';
 import { kPhone } from '../test/phone';
 import { servePreview } from '../test/preview';
 import { expect, test } from './fixtures';
-import { board, notice } from './gamePage';
+import { awayAndBack, board, notice, openGame } from './gamePage';
 import { kCollectedPath, kScriptPath, type Collected, type Scripted } from './collectorPlugin';
 
 // Screen views delivered at least once against collectors that refuse, cut the connection, answer
@@ -96,18 +96,13 @@ class Player {
 
   /** Loads the game and waits for its app, which records the screen view. */
   async open(page: Page, { controlled = false } = {}): Promise<void> {
-    await page.goto('/');
-    await notice(page).waitFor({ state: 'attached' });
+    await openGame(page, { controlled });
     this.views++;
-    if (controlled) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   }
 
   /** What a browser does as the page goes into the back-forward cache and comes back. */
   async awayAndBack(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
-    });
+    await awayAndBack(page);
     this.views++;
   }
 
@@ -472,13 +467,8 @@ test.describe('the memory-only build', () => {
     });
     try {
       const page = await context.newPage();
-      await page.goto(served?.origin ?? '');
-      await notice(page).waitFor({ state: 'attached' });
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await page.evaluate(() => {
-        window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
-      });
+      await openGame(page, { address: served?.origin ?? '', controlled: true });
+      await awayAndBack(page);
       await expect.poll(() => received.length).toBe(1);
       await page.goto('about:blank');
       const ids = () =>

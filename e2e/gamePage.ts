@@ -74,6 +74,28 @@ export function notice(page: Page): Locator {
   });
 }
 
+/**
+ * Loads the game at `address` and waits for its app, which records the screen view (the notice
+ * shows it is in), and, when `controlled`, for the service worker, which then sends the
+ * collector's requests on the page's behalf.
+ */
+export async function openGame(
+  page: Page,
+  { address = '/', controlled = false }: { address?: string; controlled?: boolean } = {},
+): Promise<void> {
+  await page.goto(address);
+  await notice(page).waitFor({ state: 'attached' });
+  if (controlled) await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** What a browser does as the page goes into the back-forward cache and comes back from it. */
+export async function awayAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+  });
+}
+
 /** The open dialog that `has` picks, read from the screen once the locator has waited for it. */
 async function readDialog(page: Page, has: (title: string) => boolean): Promise<ShownDialog> {
   const { dialogs } = await page.evaluate(readScreenInPage);

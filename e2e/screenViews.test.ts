@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { launchOptions } from '../test/chromium';
 import { expect, test, withOwnPage } from './fixtures';
-import { board } from './gamePage';
+import { awayAndBack, board } from './gamePage';
 import { kCollectPath } from './collectorPlugin';
 
 // Every test's pages send screen views to the same collector; each page here has an origin of its
@@ -111,10 +111,7 @@ it.describe('a return through the back-forward cache', () => {
   }) => {
     await openGame(page);
     // What a browser with the cache does on away and back: pagehide and pageshow, both persisted.
-    await page.evaluate(() => {
-      window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
-      window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
-    });
+    await awayAndBack(page);
     // The hidden page sent the first view; the second may go with it or wait for the leave.
     await expect.poll(async () => (await distinct(views)()).length).toBeGreaterThanOrEqual(1);
     await page.goto('about:blank');
