@@ -81,7 +81,6 @@ export function publicListener(
   { gameOrigins, trustedProxies, limit, now, log }: PublicOptions,
 ): RequestListener {
   const any = gameOrigins.includes('*');
-  const origins = new Set(gameOrigins);
   const exact = new Map(
     routes
       .filter((route) => !route.path.endsWith('/'))
@@ -91,11 +90,15 @@ export function publicListener(
   const exposed = ['Access-Control-Expose-Headers', 'Retry-After'];
   const anyOrigin = ['Access-Control-Allow-Origin', '*', ...exposed];
   const otherOrigin = ['Vary', 'Origin', ...exposed];
-  const corsHeaders = (origin: string | undefined): readonly string[] => {
-    if (any) return anyOrigin;
-    if (origin === undefined || !origins.has(origin)) return otherOrigin;
-    return ['Vary', 'Origin', 'Access-Control-Allow-Origin', origin, ...exposed];
-  };
+  // Each allowed origin's headers, made once.
+  const allowed = new Map(
+    gameOrigins.map((origin) => [
+      origin,
+      ['Vary', 'Origin', 'Access-Control-Allow-Origin', origin, ...exposed],
+    ]),
+  );
+  const corsHeaders = (origin: string | undefined): readonly string[] =>
+    any ? anyOrigin : ((origin === undefined ? undefined : allowed.get(origin)) ?? otherOrigin);
   return (req, res) => {
     const url = req.url ?? '/';
     const mark = url.indexOf('?');
