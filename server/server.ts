@@ -18,11 +18,9 @@ import { createApp, type App } from './http/app.ts';
 import { trustedProxySet } from './http/clientAddress.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
+import { kPaths } from './paths.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Store } from './store/store.ts';
-
-/** Where the parts answer, below the server's address. */
-export const kPaths = { ads: '/ads', collect: '/collect', dashboard: '/dashboard' } as const;
 
 /** How often the request counts are written: at most this much of them is lost on a crash. */
 const kFlushMs = 1000;

@@ -2,7 +2,7 @@
 // settings that point a game at it, one VITE_NAME=value a line, ready for a .env file.
 
 import type { Catalogue } from './ads/catalogue.ts';
-import { kPaths } from './server.ts';
+import { kPaths } from './paths.ts';
 
 /** The unit of `units` whose last part is `kind` (".../banner"), if just one is. */
 function unitOfKind(units: readonly string[], kind: string): string | undefined {
