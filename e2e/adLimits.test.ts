@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { blackPng } from '../test/png';
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { avifBoxStorm, hiddenFrameJpeg, kRasterSamples, rasterSample } from '../test/rasters';
 import { expect, screenshot, test } from './fixtures';
 import {
@@ -16,6 +16,8 @@ import {
   beginGame,
   cell,
   interstitial,
+  json,
+  kBlocked,
   kTexts,
   lineFrom,
   playLine,
@@ -23,12 +25,6 @@ import {
   strayMessages,
   tapCell,
 } from './gamePage';
-
-// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
-const kBlocked = /^Service Worker registration blocked by Playwright$/;
-
-const json = (body: unknown) => (route: Route) =>
-  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
 const kCreative = { text: 'Huge deals inside', url: 'https://example.com/' };
 

@@ -3,17 +3,11 @@
 // its own, so that the browser never blocks a request (no policy error, no violation event). A
 // refused image goes and its ad shows without it; a refused impression fails the creative.
 
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, type PageLog } from './fixtures';
-import { adEvents, banner, interstitial, strayMessages } from './gamePage';
-
-// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
-const kBlocked = /^Service Worker registration blocked by Playwright$/;
+import { adEvents, banner, interstitial, json, kBlocked, strayMessages } from './gamePage';
 
 test.use({ serviceWorkers: 'block' });
-
-const json = (body: unknown) => (route: Route) =>
-  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
 const kCreative = { text: 'Play more', url: 'https://example.com/' };
 // The suite's build names no ad server or collector of another origin: its policy allows the

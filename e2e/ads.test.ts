@@ -6,6 +6,8 @@ import {
   banner,
   beginGame,
   interstitial,
+  json,
+  kBlocked,
   lineFrom,
   playLine,
   readStart,
@@ -15,12 +17,6 @@ import {
 
 /** Markup that would set window.__pwned, were it ever treated as markup. */
 const kMarkup = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>';
-
-const json = (body: unknown) => (route: Route) =>
-  route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
-
-// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
-const kBlocked = /^Service Worker registration blocked by Playwright$/;
 
 const kBadServers = [
   {

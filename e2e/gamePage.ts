@@ -2,7 +2,7 @@
 // the console's ad lines, and the game's steps (`steps.ts`: close the ad, answer the dialogs, play
 // moves and whole games) on a page, through taps on what it shows, with Playwright's own waiting.
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { emptyBoard, type Board, type Mark } from '../src/game';
 import { kAdEventNames } from '../src/platform/adsClient/types';
 import type { PageLog } from './fixtures';
@@ -57,6 +57,15 @@ export async function readBoard(page: Page): Promise<Board> {
   });
   return marks;
 }
+
+// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
+export const kBlocked = /^Service Worker registration blocked by Playwright$/;
+
+/** A route handler answering with `body` as JSON. */
+export const json =
+  (body: unknown) =>
+  (route: Route): Promise<void> =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
 
 /** Waits until `page` shows `expected`. */
 export async function expectBoard(

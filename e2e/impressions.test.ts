@@ -12,6 +12,7 @@ import {
   banner,
   beginGame,
   interstitial,
+  kBlocked,
   kTexts,
   lineFrom,
   playLineAfterFirstX,
@@ -19,8 +20,6 @@ import {
   strayMessages,
 } from './gamePage';
 
-// Blocking the service worker, so that requests stay in the routes' sight, says so in the console.
-const kBlocked = /^Service Worker registration blocked by Playwright$/;
 const kSecond = 1000;
 
 test.use({ serviceWorkers: 'block' });
