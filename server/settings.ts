@@ -41,7 +41,14 @@ export class ServerSettingError extends Error {
 
 type Env = Readonly<Record<string, string | undefined>>;
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+/** The whole number setting `name`, from `min` to `max`; `fallback` when it is unset or empty. */
+export function integer(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const text = env[name]?.trim() ?? '';
   if (text === '') return fallback;
   if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {

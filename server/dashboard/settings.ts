@@ -1,7 +1,7 @@
 // The dashboard's settings, read from the environment at start and checked: a malformed one stops
 // the server with a message that names it.
 
-import { ServerSettingError } from '../settings.ts';
+import { integer, ServerSettingError } from '../settings.ts';
 
 export interface DashboardSettings {
   /** The password given in the environment, or '' to make one at first start. */
@@ -43,13 +43,6 @@ export function readDashboardSettings(env: Env): DashboardSettings {
       `is not a time zone: "${timeZone.slice(0, 64)}" (use a name such as Europe/Paris, or UTC)`,
     );
   }
-  const daysText = env.PUBLISHER_DASHBOARD_DAYS?.trim() ?? '';
-  const days = daysText === '' ? 30 : Number(daysText);
-  if (!/^\d{1,3}$/.test(daysText || '30') || days < 1 || days > 366) {
-    throw new ServerSettingError(
-      'PUBLISHER_DASHBOARD_DAYS',
-      `must be a whole number from 1 to 366, not "${daysText.slice(0, 20)}"`,
-    );
-  }
+  const days = integer(env, 'PUBLISHER_DASHBOARD_DAYS', 30, 1, 366);
   return { password, timeZone, days };
 }
