@@ -11,7 +11,8 @@ import { freePort } from '../test/port';
 import { servePreview, type Served } from '../test/preview';
 import { buildServer, startServer, stopServer, type ServerProcess } from '../server/test/processes';
 import { settingsFromLines } from '../server/startLines';
-import { expect, screenshot, test } from './fixtures';
+import { creativePath } from '../server/test/harness';
+import { expect, screenshot, test, watchPage } from './fixtures';
 import { acceptResult, adEvents, banner, beginGame, lineFrom, playLine, tapCell } from './gamePage';
 
 const kPassword = 'a password for this test alone';
@@ -65,20 +66,21 @@ interface Counted {
 async function todaysRow(browser: Browser, viewport: { width: number; height: number }) {
   const context = await browser.newContext({ viewport, locale: 'en-GB' });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
+  const log = watchPage(page);
+  /** Uncaught errors, and the console's error lines. */
+  const errors = () => [
+    ...log.errors,
+    ...log.messages.filter((message) => message.type === 'error').map((message) => message.text),
+  ];
   await page.goto(`${publisher?.base ?? ''}dashboard`);
   await page.getByLabel('Password').fill(kPassword);
   await page.getByRole('button', { name: 'Sign in' }).click();
   const table = page.getByRole('table', { name: /^Per day/ });
   await table.waitFor();
   const row = table.locator('tbody tr').first();
-  const cells = async () =>
-    (await row.locator('td').allTextContents()).map((text) => Number(text.replace(/,/g, '')));
-  return { page, context, errors, cells };
+  const texts = () => row.locator('td').allTextContents();
+  const cells = async () => (await texts()).map((text) => Number(text.replace(/,/g, '')));
+  return { page, context, errors, texts, cells };
 }
 
 test('serves the game its ads and counts them, and the dashboard shows what was played', async ({
@@ -140,12 +142,7 @@ test('serves the game its ads and counts them, and the dashboard shows what was 
         return { views, requests, impressions, clicks };
       })
       .toEqual(counted);
-    const text = await dashboard.page
-      .getByRole('table', { name: /^Per day/ })
-      .locator('tbody tr')
-      .first()
-      .locator('td')
-      .allTextContents();
+    const text = await dashboard.texts();
     expect(text[2], 'fill rate').toBe('100.0%');
     const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)}%`;
     expect(text[4], 'viewability').toBe(share(counted.impressions, counted.requests));
@@ -166,7 +163,7 @@ test('serves the game its ads and counts them, and the dashboard shows what was 
         .concat(last[6] ?? '', last[8] ?? '')
         .map(Number),
     ).toEqual([counted.views, counted.requests, counted.impressions, counted.clicks]);
-    expect(dashboard.errors).toEqual([]);
+    expect(dashboard.errors()).toEqual([]);
     await dashboard.context.close();
   }
 });
@@ -178,9 +175,7 @@ test('counts nothing twice: a replayed impression or click, or a forged one, cha
   const dashboard = await todaysRow(browser, { width: 1280, height: 800 });
   const before = await dashboard.cells();
   const creative = (await (
-    await dashboard.page.request.get(
-      `${origin}ads/banner.json?app=tic-tac-toe-house&unit=tic-tac-toe-house/banner`,
-    )
+    await dashboard.page.request.get(new URL(creativePath().slice(1), origin).href)
   ).json()) as { impression: string; url: string };
   const seen = new URL(creative.impression, `${origin}ads/`).href;
   const click = new URL(creative.url, `${origin}ads/`).href;

@@ -21,7 +21,7 @@ export interface PageLog {
 }
 
 /** Starts recording `page`'s console and its uncaught errors. */
-function watchPage(page: Page): PageLog {
+export function watchPage(page: Page): PageLog {
   const log: PageLog = { messages: [], errors: [] };
   page.on('console', (message) =>
     log.messages.push({ type: message.type(), text: message.text() }),
