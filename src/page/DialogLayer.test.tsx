@@ -129,10 +129,10 @@ describe('DialogLayer', () => {
     const ok = screen.getByRole('button', { name: 'Ok' });
     ok.focus();
     expect(document.activeElement).toBe(ok);
-    await act(async () => {
-      fireEvent.click(ok);
-      await Promise.resolve();
-    });
+    // Outside act(), as the browser runs it: by the next task, where a key pressed at once would
+    // come, the board has the focus.
+    ok.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.dialogs()).toHaveLength(0);
     expect(document.activeElement).toBe(cell(2));
   });

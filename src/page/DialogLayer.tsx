@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { DialogRoute } from '../platform/navigation';
 import type { PageNavigation } from './backAction';
 import { useStore } from './useStore';
@@ -17,7 +17,10 @@ export function DialogLayer({ navigation, onAllClosed }: DialogLayerProps) {
   );
   const open = dialogs.length > 0;
 
-  useEffect(() => {
+  // In the draw that closes the last dialog, before the browser takes its next key or tap. A Tab
+  // pressed straight after "Ok" would otherwise go on from where the dialog stood, past the board,
+  // to the banner.
+  useLayoutEffect(() => {
     if (open) return;
     const focused = document.activeElement;
     if (!focused || focused === document.body || !focused.isConnected) onAllClosed();
