@@ -42,7 +42,44 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
+/** The focused element's outline style and width: "none" where no ring is drawn. */
+const focusRing = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused || focused === document.body) return 'nothing focused';
+    const style = getComputedStyle(focused);
+    return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+
 test.describe('accessibility', () => {
+  test('rings no focus that a script moved after a tap, and rings it again at the first key', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // "Close ad" takes the focus as the interstitial opens, before any input: a ring.
+    const close = interstitial(page).getByRole('button', { name: kTexts.closeAd });
+    await close.waitFor({ state: 'visible' });
+    await expect.poll(() => focusRing(page)).not.toBe('none');
+    await close.tap();
+    const shown = notice(page);
+    await shown.waitFor({ state: 'visible' });
+    await settle(page);
+    // The notice's "Ok" takes the focus as it opens, after the tap: no ring, nor a lit button.
+    const ok = shown.getByRole('button', { name: kTexts.ok });
+    await expect(ok).toBeFocused();
+    expect(await focusRing(page), 'the notice\'s "Ok"').toBe('none');
+    await expect(ok).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await ok.tap();
+    await shown.waitFor({ state: 'hidden' });
+    // The board takes the focus back: no ring, until a key, which rings where the focus is.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-cell')))
+      .toBe(true);
+    expect(await focusRing(page), 'the board, after the tap').toBe('none');
+    await page.keyboard.press('Shift');
+    expect(await focusRing(page), 'the board, after a key').toBe('solid 3px');
+  });
+
   test('has no axe violation on the page, under the ad, and in each of the three dialogs', async ({
     page,
   }) => {

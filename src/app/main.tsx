@@ -13,6 +13,7 @@ import {
   screenViewObserver,
 } from '../platform/analytics';
 import { defer, delay, whenIdle } from '../platform/eventLoop';
+import { markInputKind } from '../platform/inputKind';
 import { browserCloseWatcher, createDomTopLayer, NavigationStack } from '../platform/navigation';
 import { nextInt } from '../platform/random';
 import { connectOrigins } from '../settings';
@@ -20,6 +21,9 @@ import { GameApp } from './GameApp';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
+
+// Focus rings for the keyboard, not after a tap.
+markInputKind(document);
 
 const ads = createAdPlacements({
   // The ads client holds creatives to the origins the page's policy allows, worked out from the
