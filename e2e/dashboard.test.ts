@@ -62,9 +62,20 @@ interface Counted {
   clicks: number;
 }
 
-/** Signs in to the dashboard in a page of its own; returns today's row of the days table. */
-async function todaysRow(browser: Browser, viewport: { width: number; height: number }) {
+/**
+ * Signs in to the dashboard in a page of its own; returns today's row of the days table. With
+ * `language`, the page's `navigator.language` says that, whatever it is.
+ */
+async function todaysRow(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  language?: string,
+) {
   const context = await browser.newContext({ viewport, locale: 'en-GB' });
+  if (language)
+    await context.addInitScript((tag) => {
+      Object.defineProperty(Navigator.prototype, 'language', { get: () => tag });
+    }, language);
   const page = await context.newPage();
   const log = watchPage(page);
   /** Uncaught errors, and the console's error lines. */
@@ -202,5 +213,15 @@ test('counts nothing twice: a replayed impression or click, or a forged one, cha
       (before[5] ?? 0) + 1,
       expect.anything(),
     ]);
+  await dashboard.context.close();
+});
+
+test('draws both charts when the browser names its language in a malformed tag', async ({
+  browser,
+}) => {
+  // Headless Chromium under a POSIX locale says this; the number formats refuse it.
+  const dashboard = await todaysRow(browser, { width: 1280, height: 800 }, 'en-US@posix');
+  await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(2);
+  expect(dashboard.errors()).toEqual([]);
   await dashboard.context.close();
 });

@@ -28,8 +28,8 @@ function layout(title: string, body: Markup, withCharts: boolean): Markup {
         <link rel="stylesheet" href="/dashboard/assets/dashboard.css" />
         ${
           withCharts
-            ? html`<script src="/dashboard/assets/uPlot.iife.min.js" defer></script>
-                <script src="/dashboard/assets/charts.js" type="module"></script>`
+            ? html`<script src="/dashboard/assets/charts.js" type="module"></script>
+                <script src="/dashboard/assets/uPlot.iife.min.js" defer></script>`
             : ''
         }
       </head>

@@ -64,11 +64,34 @@ function draw(target: HTMLElement, rows: Row[]): void {
   }).observe(target);
 }
 
-const data = document.getElementById('figures')?.textContent;
-if (data && window.uPlot) {
+/** `tag` if the browser's number formats take it; else its part before any "@", or "en". */
+function usableLanguage(tag: string): string {
+  for (const candidate of [tag, tag.split('@')[0] ?? '']) {
+    try {
+      new Intl.NumberFormat(candidate);
+      return candidate;
+    } catch {
+      // Malformed: the next candidate.
+    }
+  }
+  return 'en';
+}
+
+// uPlot formats its numbers in the browser's language, which it reads as its script runs, and a
+// malformed tag throws there, so that no chart draws: headless Chromium under a POSIX locale says
+// "en-US@posix". This script runs before uPlot's (the page names it first; both wait for the
+// whole page), and gives it a tag it can use.
+const language = usableLanguage(navigator.language);
+if (language !== navigator.language)
+  Object.defineProperty(navigator, 'language', { value: language, configurable: true });
+
+// After uPlot's script, which runs before this event.
+document.addEventListener('DOMContentLoaded', () => {
+  const data = document.getElementById('figures')?.textContent;
+  if (!data || !window.uPlot) return;
   const figures = JSON.parse(data) as { days: Row[]; hours: Row[] };
   for (const target of document.querySelectorAll<HTMLElement>('[data-chart]')) {
     const rows = target.dataset.chart === 'hours' ? figures.hours : figures.days;
     draw(target, rows);
   }
-}
+});
