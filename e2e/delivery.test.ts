@@ -278,11 +278,18 @@ it('a page left offline sends its view at the next visit, online', async ({ play
   const page = await context.newPage();
   await p.open(page);
   await context.setOffline(true);
+  // Nor does it hold, now and then, for a send that may outlive its page (keepalive): whatever
+  // reaches the collector meanwhile is cut there unanswered, as the network would.
+  await p.script(Array.from({ length: 10 }, () => ({ cut: true as const })));
   await p.awayAndBack(page);
   await p.stored(page, 2);
   await leave(page);
   await context.close();
-  expect(await p.requests()).toEqual([]);
+  expect(
+    (await p.requests()).filter((request) => request.status !== 0),
+    'records taken while offline',
+  ).toEqual([]);
+  await p.script([]);
 
   await p.nextVisit({ serviceWorkers: 'block' });
 });
