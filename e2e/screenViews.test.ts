@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { launchOptions } from '../test/chromium';
 import { expect, test, withOwnPage } from './fixtures';
-import { awayAndBack, board } from './gamePage';
+import { awayAndBack, board, openGame } from './gamePage';
 import { kCollectPath } from './collectorPlugin';
 
 // Every test's pages send screen views to the same collector; each page here has an origin of its
@@ -32,11 +31,6 @@ const distinct = (views: () => Promise<unknown[]>) => async (): Promise<unknown[
   ).values(),
 ];
 
-const openGame = async (page: Page) => {
-  await page.goto('/');
-  await board(page).waitFor({ state: 'visible' });
-};
-
 for (const serviceWorkers of ['block', 'allow'] as const) {
   it.describe(
     serviceWorkers === 'block' ? 'with no service worker' : 'under the service worker',
@@ -46,10 +40,8 @@ for (const serviceWorkers of ['block', 'allow'] as const) {
       it('sends screen views without the site’s cookies, and no referrer', async ({
         own: { page, requests },
       }) => {
-        await openGame(page);
         // The worker, once in control, sends the collector's requests on the page's behalf.
-        if (serviceWorkers === 'allow')
-          await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        await openGame(page, { controlled: serviceWorkers === 'allow' });
         // A request as the page makes it by default carries the cookie.
         await page.evaluate(
           (path) => fetch(path, { method: 'POST', body: '[]' }).then(() => undefined),
@@ -81,9 +73,8 @@ it.describe('a return through the back-forward cache', () => {
       cdp.on('Page.backForwardCacheNotUsed', (event) =>
         notRestored.push(...event.notRestoredExplanations.map((e) => e.reason)),
       );
-      await openGame(page);
       // A worker that takes over a page in the cache (as a first visit's worker does) evicts it.
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await openGame(page, { controlled: true });
       await page.evaluate(() => Object.assign(window, { stillOpen: true }));
 
       await page.goto('about:blank');
