@@ -7,7 +7,7 @@ import { kMigrationsFolder, migrate, readMigrations } from './store/migrate.ts';
 import { openPostgres } from './store/postgres.ts';
 import type { Store } from './store/store.ts';
 import { adTotals, creativePath, harness } from './test/harness.ts';
-import { findPostgres, startCluster, type Cluster } from './test/postgresCluster.ts';
+import { createDatabase, kTestClusterVariable } from './test/postgresCluster.ts';
 import {
   buildServer,
   collectUnderLoad,
@@ -19,16 +19,15 @@ import {
 /** The dashboard's password, given so that no process writes one into the project's folder. */
 const kPassword = 'a password for these tests';
 
-let cluster: Cluster;
+// The run's own cluster, which its global setup started.
+const cluster = {
+  createDatabase: (name: string) => createDatabase(process.env[kTestClusterVariable] ?? '', name),
+};
 let build: ReturnType<typeof buildServer>;
-beforeAll(async () => {
-  cluster = await startCluster(findPostgres() ?? '');
+beforeAll(() => {
   build = buildServer();
 });
-afterAll(() => {
-  build.remove();
-  cluster.stop();
-});
+afterAll(() => build.remove());
 
 async function withStore<T>(url: string, work: (store: Store) => Promise<T>): Promise<T> {
   const store = openPostgres(url, 2);

@@ -1,5 +1,7 @@
-// `npm run test:postgres`: the server's tests on a Postgres server, a private cluster that the
-// tests start. Without Debian's `postgresql` package it stops at once, with one line saying so.
+// `npm run test:postgres`: the whole server suite again on a Postgres server, a private cluster
+// that the run starts, so that group commits of several transactions at once are tested too;
+// only what is PGlite's alone (its folder and its lock) is left out. Without Debian's
+// `postgresql` package it stops at once, with one line saying so.
 
 import { defineConfig } from 'vitest/config';
 import { findPostgres, kPostgresMissing } from './test/postgresCluster.ts';
@@ -11,7 +13,10 @@ if (findPostgres() === null) {
 
 export default defineConfig({
   test: {
-    include: ['server/**/*.postgres.test.ts'],
+    include: ['server/**/*.test.ts'],
+    // PGlite's own: its data folder, its lock, and the compiled server killed on it.
+    exclude: ['server/store/store.test.ts', 'server/durability.test.ts'],
+    globalSetup: ['server/test/postgresSetup.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 120_000,

@@ -13,7 +13,7 @@ import {
   kGameOrigin,
   kInterstitial,
   kSampleCreatives,
-  migratedPglite,
+  migratedStore,
   type Harness,
 } from '../test/harness.ts';
 import { chooseByWeight } from './adServer.ts';
@@ -22,7 +22,7 @@ const kAdServer = new URL('http://127.0.0.1/ads/');
 // One database for the file, emptied before each server starts on it (its signing key too).
 let store: Store;
 beforeAll(async () => {
-  store = await migratedPglite();
+  store = await migratedStore();
 });
 afterAll(() => store.close());
 let open: Harness[] = [];

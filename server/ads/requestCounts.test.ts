@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { adTotals, migratedPglite } from '../test/harness.ts';
+import { adTotals, migratedStore } from '../test/harness.ts';
 import { RequestCounts } from './requestCounts.ts';
 
 describe('RequestCounts', () => {
   it('keeps what a failed flush could not write, and writes it with the next', async () => {
-    const store = await migratedPglite();
+    const store = await migratedStore();
     const counts = new RequestCounts();
     const time = Date.UTC(2026, 0, 1, 12);
     counts.count(time, 'game', 'game/banner', 'share');

@@ -10,14 +10,14 @@ import {
   harness,
   kApp,
   kGameOrigin,
-  migratedPglite,
+  migratedStore,
   type Harness,
 } from '../test/harness.ts';
 import { readRecords } from './records.ts';
 
 let store: Store;
 beforeAll(async () => {
-  store = await migratedPglite();
+  store = await migratedStore();
 });
 afterAll(() => store.close());
 let open: Harness | undefined;

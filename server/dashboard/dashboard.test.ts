@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../http/app.ts';
-import { emptied, migratedPglite } from '../test/harness.ts';
+import { emptied, migratedStore } from '../test/harness.ts';
 import type { Store } from '../store/store.ts';
 import { mountDashboard, type DashboardDeps } from './index.ts';
 import { ensurePassword } from './password.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../store/store.ts';
-import { emptied, migratedPglite } from '../test/harness.ts';
+import { emptied, migratedStore } from '../test/harness.ts';
 import { applyRetention } from './retention.ts';
 
 const kDay = 86_400_000;
@@ -8,7 +8,7 @@ const now = Date.UTC(2026, 2, 1, 12);
 
 let store: Store;
 beforeAll(async () => {
-  store = await migratedPglite();
+  store = await migratedStore();
 });
 afterAll(() => store.close());
 

@@ -1,5 +1,7 @@
-// A publisher's server for tests, in this process, on PGlite in memory (or a store given), with
-// a clock the test moves and timers the test fires, listening on a free port of 127.0.0.1.
+// A publisher's server for tests, in this process, with a clock the test moves and timers the
+// test fires, listening on a free port of 127.0.0.1. Its store is PGlite in memory, or, under
+// `npm run test:postgres`, a fresh database of the private cluster that run started, so that
+// every server test also meets Postgres's group commits of several transactions at once.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer as createHttpServer } from 'node:http';
@@ -9,7 +11,9 @@ import { createServer, type PublisherServer } from '../server.ts';
 import { readServerSettings } from '../settings.ts';
 import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts';
 import { openPglite } from '../store/pglite.ts';
+import { openPostgres } from '../store/postgres.ts';
 import type { Store } from '../store/store.ts';
+import { createDatabase, kTestClusterVariable } from './postgresCluster.ts';
 
 export const kSampleCreatives = join(import.meta.dirname, '..', 'creatives');
 export const kGameOrigin = 'http://127.0.0.1:4173';
@@ -29,8 +33,17 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function migratedPglite(): Promise<Store> {
-  const store = await openPglite();
+/**
+ * The private cluster's address that `npm run test:postgres` gives the server tests (its global
+ * setup starts the cluster and sets it), or undefined: the tests then run on PGlite.
+ */
+const cluster = (): string | undefined => process.env[kTestClusterVariable] || undefined;
+
+/** A store of its own for a test, its schema made: PGlite in memory, or a new Postgres database. */
+export async function migratedStore(): Promise<Store> {
+  const admin = cluster();
+  const store =
+    admin === undefined ? await openPglite() : openPostgres(await createDatabase(admin), 4);
   await migrate(store, await readMigrations(kMigrationsFolder));
   return store;
 }
@@ -45,7 +58,7 @@ export async function emptied(store: Store): Promise<Store> {
 }
 
 export async function harness(env: Record<string, string> = {}, given?: Store): Promise<Harness> {
-  const store = given ?? (await migratedPglite());
+  const store = given ?? (await migratedStore());
   const clock = { time: Date.UTC(2026, 0, 1, 12) };
   const timers: { ms: number; task: () => void }[] = [];
   const lines: string[] = [];

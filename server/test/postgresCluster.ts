@@ -4,6 +4,7 @@
 // `postgres`). It stops and its folder goes when the caller is done.
 
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +31,31 @@ export interface Cluster {
   url(name: string): string;
   createDatabase(name: string): Promise<string>;
   stop(): void;
+}
+
+/** The variable through which a test run hands its cluster's `postgres` database to the tests. */
+export const kTestClusterVariable = 'PUBLISHER_TEST_CLUSTER';
+
+/**
+ * Makes database `name` (a fresh name of its own when none is given) on the cluster whose
+ * `postgres` database `admin` reaches; returns its connection address.
+ */
+export async function createDatabase(
+  admin: string,
+  name = `test_${randomBytes(8).toString('hex')}`,
+): Promise<string> {
+  // The name is the test's own, checked here: identifiers cannot be parameters.
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.href;
 }
 
 export async function startCluster(bin: string): Promise<Cluster> {
@@ -68,18 +94,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   const url = (name: string): string => `postgres://postgres@127.0.0.1:${port}/${name}`;
   return {
     url,
-    async createDatabase(name) {
-      const client = new pg.Client({ connectionString: url('postgres') });
-      await client.connect();
-      try {
-        // The name is the test's own, checked here: identifiers cannot be parameters.
-        if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Not a database name: ${name}`);
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return url(name);
-    },
+    createDatabase: (name) => createDatabase(url('postgres'), name),
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
