@@ -126,7 +126,9 @@ describe('creative requests', () => {
     }
     expect(statuses).toEqual([200, 200, 429, 200]);
     const refused = await h.request(creativePath(), from('10.0.0.1'));
+    // In seconds, and never past the minute the limit counts in.
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
   });
 });
 
@@ -210,6 +212,54 @@ describe('impressions and clicks', () => {
     expect((await h.request(`/ads/click?t=${late}`)).status).toBe(302);
     await h.server.flush();
     expect(await adTotals(h.store)).toEqual({ ...counted, requests: 2, filled: 2 });
+  });
+
+  it('count a token served before the server started again on the same database', async () => {
+    const first = await start();
+    const token = await serve(first);
+    await first.close();
+    open = open.filter((h) => h !== first);
+    // Not emptied: the same database, and so the same signing key.
+    const again = await harness({}, store);
+    open.push(again);
+    await again.request(`/ads/seen?t=${token}`);
+    const click = await again.request(`/ads/click?t=${token}`);
+    expect(click.status).toBe(302);
+    expect(await adTotals(store)).toMatchObject({ impressions: 1, clicks: 1 });
+  });
+
+  it.each([
+    ['just before the end of its life', -1, 1],
+    ['at the end of its life', 0, 0],
+  ])('count a token fired %s: %i', async (_, offset, impressions) => {
+    const h = await start({ PUBLISHER_TOKEN_DAYS: '2' });
+    const token = await serve(h);
+    h.clock.time += 2 * 86_400_000 + offset;
+    await h.request(`/ads/seen?t=${token}`);
+    expect(await adTotals(h.store)).toMatchObject({ impressions });
+  });
+
+  it('lead a click to the page of the creative served, and a removed creative nowhere', async () => {
+    const target = (id: string) => `https://example.com/${id}`;
+    const creative = (id: string, weight: number) => ({ id, weight, text: id, url: target(id) });
+    const list = (...creatives: object[]) =>
+      JSON.stringify({ app: 'tic-tac-toe-house', units: { [kBanner]: creatives } });
+    const folder = mkdtempSync(join(tmpdir(), 'creatives-'));
+    try {
+      // The first is paused, so the second is the one served.
+      writeFileSync(join(folder, 'list.json'), list(creative('first', 0), creative('second', 1)));
+      const h = await start({ PUBLISHER_CREATIVES_DIR: folder });
+      const token = await serve(h);
+      const click = await h.request(`/ads/click?t=${token}`);
+      expect(click.headers.get('location')).toBe(target('second'));
+      writeFileSync(join(folder, 'list.json'), list(creative('first', 1)));
+      expect(await h.server.ads.reload()).toEqual([]);
+      const gone = await h.request(`/ads/click?t=${token}`);
+      expect(gone.status).toBe(410);
+      expect(gone.headers.get('location')).toBeNull();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('count concurrent reports of one token once', async () => {

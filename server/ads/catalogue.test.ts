@@ -53,6 +53,11 @@ describe('loadCatalogue', () => {
       { image: '../secret.png' },
       /image must be the name of an image file/,
     ],
+    [
+      'an image through a folder and out of it',
+      { image: 'sub/../../x.png' },
+      /image must be the name of an image file/,
+    ],
     ['an image not there', { image: 'missing.png' }, /image missing\.png is not in the folder/],
     // A file whose every read fails, though it is there.
     ['an image that cannot be read', { image: 'eio.png' }, /image eio\.png cannot be read/],

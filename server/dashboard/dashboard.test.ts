@@ -19,7 +19,7 @@ let address: string;
 
 // One database for the file, emptied before each test: PGlite takes seconds to start.
 beforeAll(async () => {
-  store = await migratedPglite();
+  store = await migratedStore();
 });
 afterAll(() => store.close());
 
@@ -143,6 +143,8 @@ describe('signing in', () => {
     ['no Origin', {}],
     ['another origin', { origin: 'https://evil.example' }],
     ['the null origin', { origin: 'null' }],
+    ['our origin with more of a host after it', { origin: `${kOrigin}.evil.example` }],
+    ['our origin with a port after it', { origin: `${kOrigin}:8080` }],
   ])('refuses every POST with %s', async (_, headers) => {
     const cookie = await signIn();
     for (const path of ['/dashboard/sign-in', '/dashboard/sign-out']) {
@@ -155,6 +157,15 @@ describe('signing in', () => {
     }
     // The session still stands: the refused sign-out did nothing.
     expect(await (await get('/dashboard', cookie)).text()).toContain('Last 7 days');
+  });
+
+  it('keeps every session when another signs in, and clears the misses at each right password', async () => {
+    await post('/dashboard/sign-in', { password: 'wrong password!' });
+    // Six right ones in a row: were the misses not cleared, the sixth would be held back.
+    const cookies = [];
+    for (let i = 0; i < 6; i++) cookies.push(await signIn());
+    for (const cookie of cookies)
+      expect(await (await get('/dashboard', cookie)).text()).toContain('Last 7 days');
   });
 
   it('ends a session at sign-out and at its expiry', async () => {

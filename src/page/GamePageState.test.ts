@@ -14,6 +14,7 @@ function setup(draws: number[]) {
   const placeBanner = vi.fn();
   const placeInterstitial = vi.fn();
   const playStarted = vi.fn();
+  const delay = vi.fn((_ms: number) => new Promise<void>((resolve) => timers.push(resolve)));
   const queue = [...draws];
   const nextInt = vi.fn((bound: number) => {
     const value = queue.shift();
@@ -26,7 +27,7 @@ function setup(draws: number[]) {
     placeInterstitial,
     playStarted,
     defer: (task) => tasks.push(task),
-    delay: () => new Promise<void>((resolve) => timers.push(resolve)),
+    delay,
     nextInt,
   });
   const dialog = (): DialogRoute | undefined => {
@@ -50,7 +51,7 @@ function setup(draws: number[]) {
   };
   const texts = () => state.board.map((_, i) => state.symbolAt(i)).join('|');
   return {
-    ...{ state, stack, tasks, placeBanner, placeInterstitial, playStarted },
+    ...{ state, stack, tasks, delay, placeBanner, placeInterstitial, playStarted },
     ...{ dialog, press, settle, texts },
   };
 }
@@ -71,6 +72,8 @@ describe('GamePageState', () => {
     expect(t.placeBanner).toHaveBeenCalledTimes(1);
     t.state.init();
     expect(t.placeInterstitial).toHaveBeenCalledTimes(1);
+    // The notice waits 50 ms from the game's start, whatever else arrives meanwhile.
+    expect(t.delay.mock.calls).toEqual([[50]]);
     expect(t.state.currentPlayer).toBe(1);
     expect(t.texts()).toBe('||||||||');
     expect(t.dialog()).toBeUndefined();
@@ -185,6 +188,7 @@ describe('GamePageState', () => {
     const oldBoard = t.state.board;
     t.press('Ok');
     expect(t.placeInterstitial).toHaveBeenCalledTimes(2);
+    expect(t.delay.mock.calls).toEqual([[50], [50]]);
     expect(t.dialog()).toBeUndefined();
     expect(t.state.board).not.toBe(oldBoard);
     expect(marks(t.state.board)).toBe('0,0,0,0,0,0,0,-1,0');

@@ -124,6 +124,13 @@ describe('readRaster', () => {
       { width: 40, height: 30 },
     ],
     [
+      // FF CC is in the frame headers' range of markers, but is no frame header: the frame's
+      // size is the one after it.
+      'a JPEG whose arithmetic conditioning table comes before its frame header',
+      jpegAfter([segment(0xcc, [0x00, 0x10])]),
+      { width: 40, height: 30 },
+    ],
+    [
       'a JPEG with a temporary marker and fill bytes between its segments',
       jpegAfter([[0xff, 0x01], segment(0xfe, [0x68, 0x69]), [0xff, 0xff]]),
       { width: 40, height: 30 },

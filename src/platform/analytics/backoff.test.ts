@@ -65,6 +65,11 @@ describe('parseBackoff', () => {
       { until: kNow * 2, failures: 1, asked: true },
       { until: kNow + kMaxRetryAfterMs, failures: 1, asked: true },
     ],
+    // One the collector did not ask for is the client's own, which is never above an hour.
+    [
+      { until: kNow * 2, failures: 3, asked: false },
+      { until: kNow + kMaxWaitMs, failures: 3, asked: false },
+    ],
   ])('reads %j as %j', (value, backoff) => {
     expect(parseBackoff(value, kNow)).toEqual(backoff);
   });
