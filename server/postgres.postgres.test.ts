@@ -7,7 +7,12 @@ import { kMigrationsFolder, migrate, readMigrations } from './store/migrate.ts';
 import { openPostgres } from './store/postgres.ts';
 import type { Store } from './store/store.ts';
 import { adTotals, creativePath, harness } from './test/harness.ts';
-import { createDatabase, kTestClusterVariable } from './test/postgresCluster.ts';
+import {
+  createDatabase,
+  findPostgres,
+  kTestClusterVariable,
+  startCluster,
+} from './test/postgresCluster.ts';
 import {
   buildServer,
   collectUnderLoad,
@@ -30,7 +35,7 @@ beforeAll(() => {
 afterAll(() => build.remove());
 
 async function withStore<T>(url: string, work: (store: Store) => Promise<T>): Promise<T> {
-  const store = openPostgres(url, 2);
+  const store = openPostgres(url, { maxConnections: 2 });
   try {
     return await work(store);
   } finally {
@@ -121,7 +126,7 @@ describe('on Postgres', () => {
   });
 
   it('writes the impressions still on their way before a stopping server lets the pool end', async () => {
-    const store = openPostgres(await cluster.createDatabase('stopping'), 2);
+    const store = openPostgres(await cluster.createDatabase('stopping'), { maxConnections: 2 });
     await migrate(store, await readMigrations(kMigrationsFolder));
     const h = await harness({}, store);
     const tokens: string[] = [];
@@ -157,5 +162,74 @@ describe('on Postgres', () => {
     const kept = new Set(rows.map((row) => row.id));
     expect([...acked].filter((id) => !kept.has(id))).toEqual([]);
     expect(acked.size).toBeGreaterThanOrEqual(3000);
+  });
+
+  it('keeps serving when its connections are cut under load, or its database stops, and serves again once it is back', async () => {
+    // A cluster of this test's own, since it is stopped in the middle.
+    const own = await startCluster(findPostgres() ?? '');
+    try {
+      const url = await own.createDatabase('cut');
+      const server = await startServer(build.main, {
+        DATABASE_URL: url,
+        PUBLISHER_PASSWORD: kPassword,
+      });
+      const admin = new pg.Client({ connectionString: own.url('postgres') });
+      await admin.connect();
+      const acked = new Set<string>();
+      const answers: { status: number; retryAfter: string | null }[] = [];
+      let stop = false;
+      const worker = async (): Promise<void> => {
+        while (!stop) {
+          const records = [{ id: randomUUID(), name: '/', at: Date.now() }];
+          const response = await fetch(new URL('collect?app=tic-tac-toe-house', server.base), {
+            method: 'POST',
+            body: JSON.stringify(records),
+          }).catch(() => undefined);
+          if (response === undefined) {
+            // The server is gone: what follows says so.
+            stop = true;
+            return;
+          }
+          answers.push({
+            status: response.status,
+            retryAfter: response.headers.get('retry-after'),
+          });
+          if (response.ok) records.forEach((record) => acked.add(record.id));
+        }
+      };
+      const load = Promise.all(Array.from({ length: 16 }, worker));
+      for (let cut = 1; cut <= 5; cut++) {
+        await expect.poll(() => acked.size, { timeout: 30_000 }).toBeGreaterThan(cut * 200);
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = 'cut' AND pid <> pg_backend_pid()`,
+        );
+      }
+      await admin.end();
+      await expect.poll(() => acked.size, { timeout: 30_000 }).toBeGreaterThan(1400);
+      own.halt();
+      const down = answers.length;
+      await expect.poll(() => answers.length, { timeout: 30_000 }).toBeGreaterThan(down + 50);
+      own.resume();
+      const back = acked.size;
+      await expect.poll(() => acked.size, { timeout: 30_000 }).toBeGreaterThan(back + 200);
+      stop = true;
+      await load;
+      expect(server.child.exitCode).toBeNull();
+      // A failure is a 503 that says when to come back, and nothing answered 2xx was lost.
+      const failed = answers.filter((answer) => answer.status !== 204);
+      expect(failed.length).toBeGreaterThan(0);
+      expect(new Set(failed.map((answer) => `${answer.status} ${answer.retryAfter}`))).toEqual(
+        new Set(['503 30']),
+      );
+      await stopServer(server);
+      const kept = await withStore(url, (store) =>
+        store.query<{ id: string }>('SELECT id::text AS id FROM screen_views'),
+      );
+      const keptIds = new Set(kept.map((row) => row.id));
+      expect([...acked].filter((id) => !keptIds.has(id))).toEqual([]);
+    } finally {
+      own.stop();
+    }
   });
 });

@@ -30,6 +30,10 @@ export interface Cluster {
   /** A connection address for database `name` (made by createDatabase). */
   url(name: string): string;
   createDatabase(name: string): Promise<string>;
+  /** Stops the server at once, as a crash would (`pg_ctl -m immediate`), keeping its data. */
+  halt(): void;
+  /** Starts the server again after `halt`, on the same port. */
+  resume(): void;
   stop(): void;
 }
 
@@ -74,8 +78,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   const data = join(dir, 'data');
   const port = await freePort();
-  try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
+  const start = (): void =>
     run('pg_ctl', [
       '-D',
       data,
@@ -86,6 +89,9 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '-w',
       'start',
     ]);
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync']);
+    start();
   } catch (error) {
     // A cluster that did not start leaves no folder behind.
     rmSync(dir, { recursive: true, force: true });
@@ -95,6 +101,8 @@ export async function startCluster(bin: string): Promise<Cluster> {
   return {
     url,
     createDatabase: (name) => createDatabase(url('postgres'), name),
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
