@@ -24,7 +24,7 @@ describe('the server on PGlite', () => {
     const server = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
     try {
       expect(server.output.slice(1, 9)).toEqual([
-        `Dashboard: ${server.base}dashboard`,
+        `Dashboard: ${server.base}dashboard/`,
         `Dashboard password: in ${join(dataDir, 'dashboard-password')} (made now, readable by this user alone)`,
         'Build the game with these settings:',
         `VITE_AD_SERVER_URL=${server.base}ads/`,

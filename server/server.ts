@@ -1,8 +1,11 @@
-// The publisher's server put together over a store: the ad server, the collector, the timers that
-// write counts and apply retention, and the HTTP application. main.ts gives it the settings and
-// the real clock and randomness; tests give it their own.
+// The publisher's whole server put together over a store: the ad server, the collector, the
+// dashboard mounted at its folder, the timers that write counts and apply retention, and the HTTP
+// server within its connection limits. main.ts gives it the settings, the store and the real clock
+// and randomness, and only listens; tests give it their own.
 
-import { relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
 import { AdServer } from './ads/adServer.ts';
 import { loadCatalogue } from './ads/catalogue.ts';
 import { reportCounter } from './ads/reports.ts';
@@ -11,11 +14,12 @@ import { adRoutes } from './ads/routes.ts';
 import { loadSigningKey } from './ads/signingKey.ts';
 import { collector } from './collect/collector.ts';
 import { collectRoutes } from './collect/routes.ts';
+import { dashboardApp } from './dashboard/index.ts';
+import { ensurePassword, type PasswordSource } from './dashboard/password.ts';
 import { applyRetention } from './figures/retention.ts';
-import { getRequestListener } from '@hono/node-server';
-import type { RequestListener } from 'node:http';
-import { createApp, type App } from './http/app.ts';
-import { trustedProxySet } from './http/clientAddress.ts';
+import { createApp } from './http/app.ts';
+import { clientOf, trustedProxySet } from './http/clientAddress.ts';
+import { boundedHttpServer } from './http/connections.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -37,11 +41,13 @@ export interface ServerDeps {
 }
 
 export interface PublisherServer {
-  /** Answers every request: the public routes itself, the others through `app`. */
-  listener: RequestListener;
-  /** The application behind the public routes, which the dashboard adds its routes to. */
-  app: App;
+  /** The HTTP server, within its connection limits; the caller makes it listen. */
+  http: Server;
   ads: AdServer;
+  /** Where the dashboard's password is, for the start-up lines. */
+  password: PasswordSource;
+  /** Reads the creatives folder again; what to tell: the units now served, then each problem. */
+  readCreativesAgain(): Promise<string[]>;
   /** Writes the request counts now. */
   flush(): Promise<void>;
   /** Stops the timers and writes what is still in memory. The store stays open. */
@@ -57,6 +63,11 @@ export async function createServer(
   // A Postgres pool has connections to spare; PGlite runs one transaction at a time.
   const concurrency = store.kind === 'postgres' ? 4 : 1;
   const key = await loadSigningKey(store, deps.randomBytes);
+  const password = await ensurePassword(
+    store,
+    settings.dashboard.password,
+    join(resolve(settings.dataDir), 'dashboard-password'),
+  );
   const counts = new RequestCounts();
   const reports = reportCounter(store, concurrency);
   const shown = relative(process.cwd(), settings.creativesDir) || '.';
@@ -77,22 +88,43 @@ export async function createServer(
     },
     first.catalogue,
   );
+  const readCreativesAgain = async (): Promise<string[]> => {
+    const problems = await ads.reload();
+    return [`Creatives read again: ${ads.catalogue.units.size} units.`, ...problems];
+  };
   const commits = collector(store, concurrency);
+  const trustedProxies = trustedProxySet(settings.trustedProxies);
 
-  // The application takes every path the public routes do not: the dashboard adds its own to it.
-  const app = createApp();
+  // The application takes every path the public routes do not: the dashboard, at its folder.
+  const app = createApp(log);
+  app.get(kPaths.dashboard, (c) => c.redirect(`${kPaths.dashboard.slice(1)}/`, 301));
+  app.route(
+    `${kPaths.dashboard}/`,
+    dashboardApp({
+      store,
+      settings: settings.dashboard,
+      publicUrl:
+        settings.publicUrl === ''
+          ? ''
+          : new URL(`${kPaths.dashboard.slice(1)}/`, settings.publicUrl).href,
+      clientAddress: (c) => clientOf(c.env.incoming, trustedProxies),
+      reloadCreatives: async () => (await readCreativesAgain()).join('\n'),
+      now,
+    }),
+  );
   const toApp = getRequestListener(app.fetch);
   const listener = publicListener(
     [...adRoutes(kPaths.ads, ads), ...collectRoutes(kPaths.collect, commits, { now, log })],
     (req, res) => void toApp(req, res),
     {
       gameOrigins: settings.gameOrigins,
-      trustedProxies: trustedProxySet(settings.trustedProxies),
+      trustedProxies,
       limit: rateLimit(settings.rateLimitPerMinute),
       now,
       log,
     },
   );
+  const http = boundedHttpServer(listener, { ...settings, trustedProxies, now, log });
 
   // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
   let flushing: Promise<void> = Promise.resolve();
@@ -111,9 +143,10 @@ export async function createServer(
     );
   });
   return {
-    listener,
-    app,
+    http,
     ads,
+    password,
+    readCreativesAgain,
     flush,
     async stop() {
       stopFlush();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings, ServerSettingError } from './settings.ts';
+import { ServerSettingError } from './settingReaders.ts';
+import { readServerSettings } from './settings.ts';
 
 describe('readServerSettings', () => {
   it('starts with nothing set', () => {

@@ -4,6 +4,8 @@
 import { isIP } from 'node:net';
 import { kRecordMaxAgeDays } from '../src/platform/analytics/contract.ts';
 import { addressFault } from '../src/settings.ts';
+import { readDashboardSettings, type DashboardSettings } from './dashboard/settings.ts';
+import { integer, ServerSettingError, type Env } from './settingReaders.ts';
 
 export interface ServerSettings {
   /** The address to listen on. */
@@ -27,37 +29,13 @@ export interface ServerSettings {
   recordDays: number;
   /** The address the server is reached at by the game, when not its listening address. */
   publicUrl: string;
-}
-
-export class ServerSettingError extends Error {
-  constructor(
-    readonly setting: string,
-    detail: string,
-  ) {
-    super(`Setting ${setting} ${detail}`);
-    this.name = 'ServerSettingError';
-  }
-}
-
-type Env = Readonly<Record<string, string | undefined>>;
-
-/** The whole number setting `name`, from `min` to `max`; `fallback` when it is unset or empty. */
-export function integer(
-  env: Env,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const text = env[name]?.trim() ?? '';
-  if (text === '') return fallback;
-  if (!/^\d{1,10}$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw new ServerSettingError(
-      name,
-      `must be a whole number from ${min} to ${max}, not "${text}"`,
-    );
-  }
-  return Number(text);
+  /** Connections open at once at most, and from one client address at most. */
+  maxConnections: number;
+  maxClientConnections: number;
+  /** Seconds a client may take to send a request's headers, and its whole request. */
+  headerSeconds: number;
+  requestSeconds: number;
+  dashboard: DashboardSettings;
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -94,7 +72,7 @@ function publicUrl(env: Env, name: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-/** Checks the environment's settings; throws a ServerSettingError naming the first bad one. */
+/** Checks the environment's settings, the dashboard's too; throws a ServerSettingError naming the first bad one. */
 export function readServerSettings(env: Env): ServerSettings {
   const host = env.PUBLISHER_HOST?.trim() || '127.0.0.1';
   if (isIP(host) === 0 && !/^[a-z0-9-]+(\.[a-z0-9-]+)*$/i.test(host)) {
@@ -135,5 +113,10 @@ export function readServerSettings(env: Env): ServerSettings {
     // Kept past the records' maximum age, so that an id rolled up can never be taken again.
     recordDays: integer(env, 'PUBLISHER_RECORD_DAYS', 30, kRecordMaxAgeDays + 1, 3660),
     publicUrl: publicUrl(env, 'PUBLISHER_PUBLIC_URL'),
+    maxConnections: integer(env, 'PUBLISHER_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxClientConnections: integer(env, 'PUBLISHER_MAX_CLIENT_CONNECTIONS', 256, 1, 1_000_000),
+    headerSeconds: integer(env, 'PUBLISHER_HEADER_SECONDS', 10, 1, 600),
+    requestSeconds: integer(env, 'PUBLISHER_REQUEST_SECONDS', 30, 1, 3600),
+    dashboard: readDashboardSettings(env),
   };
 }

@@ -2,6 +2,7 @@
 // settings that point a game at it, one VITE_NAME=value a line, ready for a .env file.
 
 import type { Catalogue } from './ads/catalogue.ts';
+import type { PasswordSource } from './dashboard/password.ts';
 import { kPaths } from './paths.ts';
 
 /** The unit of `units` whose last part is `kind` (".../banner"), if just one is. */
@@ -11,7 +12,7 @@ function unitOfKind(units: readonly string[], kind: string): string | undefined 
 }
 
 /** The build settings for the first app of the catalogue (by name), against the server at `base`. */
-export function buildSettings(base: string, catalogue: Catalogue): string[] {
+function buildSettings(base: string, catalogue: Catalogue): string[] {
   const units = [...catalogue.units.values()].sort((a, b) =>
     a.app < b.app ? -1 : a.app > b.app ? 1 : 0,
   );
@@ -31,6 +32,25 @@ export function buildSettings(base: string, catalogue: Catalogue): string[] {
     lines.push(unit === undefined ? `# ${name}: one of ${ids.join(', ')}` : `${name}=${unit}`);
   }
   return lines;
+}
+
+/** Everything the server says once it listens at `base`, the store being `store`. */
+export function startLines(started: {
+  base: string;
+  store: string;
+  password: PasswordSource;
+  catalogue: Catalogue;
+}): string[] {
+  const { base, password } = started;
+  return [
+    `Publisher's server at ${base} (${started.store})`,
+    `Dashboard: ${new URL(`${kPaths.dashboard.slice(1)}/`, base).href}`,
+    password.kind === 'environment'
+      ? 'Dashboard password: the one in PUBLISHER_PASSWORD'
+      : `Dashboard password: in ${password.file}${password.kind === 'made' ? ' (made now, readable by this user alone)' : ''}`,
+    'Build the game with these settings:',
+    ...buildSettings(base, started.catalogue),
+  ];
 }
 
 /** The build settings among the lines the server printed, as the environment of a build. */

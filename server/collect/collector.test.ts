@@ -87,14 +87,17 @@ describe('the collector', () => {
   });
 
   it('answers 503 with Retry-After, and keeps nothing, when the commit fails', async () => {
+    let full = false;
     const failing: Store = {
       ...(await emptied(store)),
       kind: 'pglite',
       query: (sql, params) => store.query(sql, params),
-      transaction: () => Promise.reject(new Error('disk full')),
+      transaction: (work) =>
+        full ? Promise.reject(new Error('disk full')) : store.transaction(work),
       close: () => Promise.resolve(),
     };
     const h = await start(failing);
+    full = true;
     const response = await post(
       h,
       JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../http/app.ts';
 import { emptied, migratedStore } from '../test/harness.ts';
 import type { Store } from '../store/store.ts';
-import { mountDashboard, type DashboardDeps } from './index.ts';
+import { dashboardApp, type DashboardDeps } from './index.ts';
 import { ensurePassword } from './password.ts';
 import { kSessionMs } from './sessions.ts';
 
@@ -25,15 +25,18 @@ afterAll(() => store.close());
 
 /** A fresh application with the dashboard on the test's store, clock and address. */
 function mount(deps: Partial<DashboardDeps> = {}, timeZone = 'UTC'): void {
-  app = createApp();
-  mountDashboard(app, {
-    store,
-    settings: { password: kPassword, timeZone, days: 7 },
-    publicOrigin: '',
-    clientAddress: () => address,
-    now: () => clock,
-    ...deps,
-  });
+  app = createApp(() => undefined);
+  app.route(
+    '/dashboard/',
+    dashboardApp({
+      store,
+      settings: { password: kPassword, timeZone, days: 7 },
+      publicUrl: `${kOrigin}/dashboard/`,
+      clientAddress: () => address,
+      now: () => clock,
+      ...deps,
+    }),
+  );
 }
 
 async function setUp(reloadCreatives?: () => Promise<string>): Promise<void> {
@@ -72,7 +75,7 @@ const get = (path: string, cookie = '') =>
 
 describe('signing in', () => {
   it('shows the sign-in form, not the figures, without a session', async () => {
-    const response = await get('/dashboard');
+    const response = await get('/dashboard/');
     const page = await response.text();
     expect(page).toContain('<label for="password">Password</label>');
     expect(page).not.toContain('Screen views');
@@ -80,7 +83,7 @@ describe('signing in', () => {
 
   it('gives a strict session cookie for the right password, and the figures with it', async () => {
     const response = await post('/dashboard/sign-in', { password: kPassword });
-    expect(response.headers.get('location')).toBe('/dashboard');
+    expect(response.headers.get('location')).toBe('./');
     const cookie = response.headers.get('set-cookie') ?? '';
     expect(cookie).toMatch(/^publisher_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
@@ -88,12 +91,12 @@ describe('signing in', () => {
     expect(cookie).toMatch(/Path=\/dashboard/);
     // Plain http here: the cookie is Secure only behind https.
     expect(cookie).not.toMatch(/Secure/);
-    const page = await (await get('/dashboard', cookie.split(';')[0])).text();
+    const page = await (await get('/dashboard/', cookie.split(';')[0])).text();
     expect(page).toContain('Last 7 days');
   });
 
   it('marks the cookie Secure when the dashboard is reached over https', async () => {
-    mount({ publicOrigin: 'https://ads.example.com' });
+    mount({ publicUrl: 'https://ads.example.com/dashboard/' });
     const response = await app.request('http://10.0.0.5/dashboard/sign-in', {
       method: 'POST',
       headers: {
@@ -156,7 +159,7 @@ describe('signing in', () => {
       expect(response.status).toBe(403);
     }
     // The session still stands: the refused sign-out did nothing.
-    expect(await (await get('/dashboard', cookie)).text()).toContain('Last 7 days');
+    expect(await (await get('/dashboard/', cookie)).text()).toContain('Last 7 days');
   });
 
   it('keeps every session when another signs in, and clears the misses at each right password', async () => {
@@ -165,7 +168,7 @@ describe('signing in', () => {
     const cookies = [];
     for (let i = 0; i < 6; i++) cookies.push(await signIn());
     for (const cookie of cookies)
-      expect(await (await get('/dashboard', cookie)).text()).toContain('Last 7 days');
+      expect(await (await get('/dashboard/', cookie)).text()).toContain('Last 7 days');
   });
 
   it('ends a session at sign-out and at its expiry', async () => {
@@ -173,17 +176,17 @@ describe('signing in', () => {
     const out = await post('/dashboard/sign-out', {}, { cookie: first });
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toMatch(/publisher_session=;/);
-    expect(await (await get('/dashboard', first)).text()).not.toContain('Last 7 days');
+    expect(await (await get('/dashboard/', first)).text()).not.toContain('Last 7 days');
 
     const second = await signIn();
     clock += kSessionMs - 1;
-    expect(await (await get('/dashboard', second)).text()).toContain('Last 7 days');
+    expect(await (await get('/dashboard/', second)).text()).toContain('Last 7 days');
     clock += 1;
-    expect(await (await get('/dashboard', second)).text()).not.toContain('Last 7 days');
+    expect(await (await get('/dashboard/', second)).text()).not.toContain('Last 7 days');
   });
 
   it('sends its policy, refuses frames, and stores no password in the clear', async () => {
-    const response = await get('/dashboard');
+    const response = await get('/dashboard/');
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("default-src 'none'");
@@ -253,7 +256,7 @@ describe('the figures', () => {
   });
 
   it('shows each day and hour with its rates, for the first app, and links the others', async () => {
-    const page = await (await get('/dashboard', await signIn())).text();
+    const page = await (await get('/dashboard/', await signIn())).text();
     const row = (label: string) => {
       const match = new RegExp(`<th scope="row">${label}</th>([\\s\\S]*?)</tr>`).exec(page);
       return [...(match?.[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((cell) => cell[1]);
@@ -267,7 +270,7 @@ describe('the figures', () => {
     expect(row('15:00')).toEqual(['0', '0', '–', '0', '–', '0', '–']);
     expect(page).not.toContain('16:00');
     expect(row('house/banner')).toEqual(['16', '87.5%', '11', '78.6%', '1', '9.1%']);
-    expect(page).toContain('href="/dashboard?app=other"');
+    expect(page).toContain('href="./?app=other"');
     // A creative's name is text, escaped, never markup.
     expect(page).toContain('=HYPERLINK(&quot;x&quot;)');
   });
@@ -310,8 +313,14 @@ describe('reading the creatives again', () => {
     });
     expect((await post('/dashboard/reload')).status).toBe(401);
     const cookie = await signIn();
-    const response = await post('/dashboard/reload', {}, { cookie });
-    expect(await response.text()).toContain('refused house/bad.json: no text.');
+    const response = await post('/dashboard/reload?app=house', {}, { cookie });
+    // Back to the page, so that reloading it sends nothing again; the page tells what was found.
+    expect(response.status).toBe(303);
+    const back = response.headers.get('location') ?? '';
+    expect(back).toBe('./?app=house&reading=1');
+    const page = await (await get(`/dashboard/${back.slice(2)}`, cookie)).text();
+    expect(page).toContain('refused house/bad.json: no text.');
+    expect(await (await get('/dashboard/?app=house', cookie)).text()).not.toContain('bad.json');
     expect(reloads).toBe(1);
   });
 });

@@ -1,11 +1,14 @@
-// The dashboard's routes, under /dashboard: sign-in and sign-out, the figures page, its CSV, its
-// static files, and reading the creatives again. Everything but the sign-in form and the static
-// files asks for a session; every POST must come from the dashboard's own origin.
+// The dashboard, a sub-application that the server mounts at its folder ("/dashboard/"): sign-in
+// and sign-out, the figures page, its CSV, its static files, and reading the creatives again.
+// Its routes and links are relative to that folder. Everything but the sign-in form and the
+// static files asks for a session; every POST must come from the dashboard's own origin, and
+// every request must name the dashboard's own host.
 
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { isIP } from 'node:net';
 import type { HttpBindings } from '@hono/node-server';
-import type { Context as HonoContext } from 'hono';
+import { Hono, type Context as HonoContext } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { App } from '../http/app.ts';
@@ -23,11 +26,11 @@ export interface DashboardDeps {
   store: Store;
   settings: DashboardSettings;
   /**
-   * The dashboard's public origin when it is reached through a proxy ("https://ads.example.com"),
-   * or '' to take the origin the request was made to. The session cookie is `Secure` whenever the
-   * origin is https.
+   * The dashboard's folder as the browser reaches it through a proxy
+   * ("https://ads.example.com/publisher/dashboard/"), or '' to take the origin the request was
+   * made to, the folder at "/dashboard/". The session cookie is `Secure` whenever it is https.
    */
-  publicOrigin: string;
+  publicUrl: string;
   /** The client's address, as the server's limits see it (a trusted proxy's forwarded one). */
   clientAddress: (c: Context) => string;
   /** Reads the creatives folder again; returns what to tell the publisher. */
@@ -70,17 +73,42 @@ const kAssets: Record<string, { type: string; path: () => string }> = {
   },
 };
 
-export function mountDashboard(app: App, deps: DashboardDeps): void {
+/**
+ * Whether `hostname` (the request's, from its Host header) is one the dashboard answers: its
+ * public URL's, an IP address, or localhost.
+ */
+function isOwnHost(hostname: string, publicHost: string | undefined): boolean {
+  const name = hostname.replace(/^\[(.*)\]$/, '$1');
+  return name === publicHost || name === 'localhost' || isIP(name) !== 0;
+}
+
+/** The dashboard's application, with routes relative to the folder it is mounted at. */
+export function dashboardApp(deps: DashboardDeps): App {
+  const app: App = new Hono();
   const now = deps.now ?? Date.now;
   const sessions = new Sessions(deps.store, now);
   const limiter = new SignInLimiter(now);
   const assets = new Map<string, Promise<Buffer>>();
 
-  const originOf = (c: Context) => deps.publicOrigin || new URL(c.req.url).origin;
+  const publicUrl = deps.publicUrl === '' ? undefined : new URL(deps.publicUrl);
+  const originOf = (c: Context) => publicUrl?.origin ?? new URL(c.req.url).origin;
   const secure = (c: Context) => originOf(c).startsWith('https:');
+  // The cookie goes to the dashboard's folder alone, wherever a proxy puts it.
+  const cookiePath = (publicUrl?.pathname ?? '/dashboard/').replace(/\/$/, '');
   const signedIn = (c: Context) => sessions.isValid(getCookie(c, kSessionCookie));
+  /** What the last readings of the creatives found, by the id the page's address names. */
+  const readings = new Map<string, string>();
+  let readingCount = 0;
 
   const guard = async (c: Context, next: () => Promise<void>) => {
+    // Only the dashboard's own names: a page of another site whose name a rebinding resolves
+    // here cannot send it forms, and the origin checked below is never one a client made up.
+    if (!isOwnHost(new URL(c.req.url).hostname, publicUrl?.hostname)) {
+      return c.text(
+        'This dashboard answers at its own address alone: its public URL, an IP address or localhost.',
+        421,
+      );
+    }
     // A form sent from any other page, or with its origin hidden, changes nothing.
     if (c.req.method === 'POST' && c.req.header('origin') !== originOf(c)) {
       return c.text('This form must be sent from the dashboard itself.', 403);
@@ -94,10 +122,9 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     await next();
     return undefined;
   };
-  // The pattern takes /dashboard itself too.
-  app.use('/dashboard/*', guard);
+  app.use('*', guard);
   // A sign-in form is a few hundred bytes.
-  app.use('/dashboard/*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
+  app.use('*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
 
   /** The figures of the app the request names (or the first one), in the dashboard's days. */
   const figuresFor = (c: Context) => {
@@ -111,17 +138,17 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
   };
 
   /** The dashboard itself, for a request already known to be signed in. */
-  const page = async (c: Context, notice = '') =>
+  const page = async (c: Context) =>
     c.html(
       dashboardPage(await figuresFor(c), {
-        notice,
+        notice: readings.get(c.req.query('reading') ?? '') ?? '',
         canReload: deps.reloadCreatives !== undefined,
       }),
     );
 
-  app.get('/dashboard', async (c) => ((await signedIn(c)) ? page(c) : c.html(signInPage(''))));
+  app.get('/', async (c) => ((await signedIn(c)) ? page(c) : c.html(signInPage(''))));
 
-  app.post('/dashboard/sign-in', async (c) => {
+  app.post('/sign-in', async (c) => {
     const address = deps.clientAddress(c);
     const wait = limiter.waitFor(address);
     if (wait > 0) {
@@ -141,28 +168,36 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     if (!right) return c.html(signInPage('That is not the password.'), 401);
     limiter.succeeded(address);
     setCookie(c, kSessionCookie, await sessions.start(), {
-      path: '/dashboard',
+      path: cookiePath,
       httpOnly: true,
       sameSite: 'Strict',
       secure: secure(c),
       maxAge: kSessionMs / 1000,
     });
-    return c.redirect('/dashboard', 303);
+    return c.redirect('./', 303);
   });
 
-  app.post('/dashboard/sign-out', async (c) => {
+  app.post('/sign-out', async (c) => {
     await sessions.end(getCookie(c, kSessionCookie));
-    deleteCookie(c, kSessionCookie, { path: '/dashboard', secure: secure(c) });
-    return c.redirect('/dashboard', 303);
+    deleteCookie(c, kSessionCookie, { path: cookiePath, secure: secure(c) });
+    return c.redirect('./', 303);
   });
 
-  app.post('/dashboard/reload', async (c) => {
+  app.post('/reload', async (c) => {
     if (!(await signedIn(c))) return c.html(signInPage(''), 401);
     if (deps.reloadCreatives === undefined) return c.text('Not found', 404);
-    return page(c, await deps.reloadCreatives());
+    // Back to the page, which shows what was found: a reload of it then sends nothing again.
+    const found = await deps.reloadCreatives();
+    const id = String(++readingCount);
+    readings.set(id, found);
+    // The last few are enough: a reading's notice is for the page that asked for it.
+    for (const old of readings.keys()) if (readings.size > 16) readings.delete(old);
+    const app = c.req.query('app');
+    const query = new URLSearchParams({ ...(app === undefined ? {} : { app }), reading: id });
+    return c.redirect(`./?${query.toString()}`, 303);
   });
 
-  app.get('/dashboard/figures.csv', async (c) => {
+  app.get('/figures.csv', async (c) => {
     if (!(await signedIn(c))) return c.text('Sign in first.', 401);
     const table = c.req.query('table') ?? 'days';
     if (!(kCsvTables as readonly string[]).includes(table)) return c.text('No such table.', 400);
@@ -173,7 +208,7 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
     return c.body(figuresCsv(figures, table as CsvTable));
   });
 
-  app.get('/dashboard/assets/:name', async (c) => {
+  app.get('/assets/:name', async (c) => {
     const asset = Object.hasOwn(kAssets, c.req.param('name'))
       ? kAssets[c.req.param('name')]
       : undefined;
@@ -193,4 +228,5 @@ export function mountDashboard(app: App, deps: DashboardDeps): void {
       return c.text('Not found', 404);
     }
   });
+  return app;
 }

@@ -1,5 +1,6 @@
 // The dashboard's two pages, rendered on the server: the sign-in form, and the figures with their
-// tables. Every value is escaped by the `html` template; the charts draw from the same figures,
+// tables. Every link is relative to the dashboard's own folder ("./"), so that it holds wherever
+// a proxy puts the dashboard. Every value is escaped by the `html` template; the charts draw from the same figures,
 // which ride in the page as JSON for the page's own script.
 
 import { html, raw } from 'hono/html';
@@ -24,12 +25,12 @@ function layout(title: string, body: Markup, withCharts: boolean): Markup {
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <meta name="color-scheme" content="light" />
         <title>${title}</title>
-        ${withCharts ? html`<link rel="stylesheet" href="/dashboard/assets/uPlot.min.css" />` : ''}
-        <link rel="stylesheet" href="/dashboard/assets/dashboard.css" />
+        ${withCharts ? html`<link rel="stylesheet" href="./assets/uPlot.min.css" />` : ''}
+        <link rel="stylesheet" href="./assets/dashboard.css" />
         ${
           withCharts
-            ? html`<script src="/dashboard/assets/charts.js" type="module"></script>
-                <script src="/dashboard/assets/uPlot.iife.min.js" defer></script>`
+            ? html`<script src="./assets/charts.js" type="module"></script>
+                <script src="./assets/uPlot.iife.min.js" defer></script>`
             : ''
         }
       </head>
@@ -44,7 +45,7 @@ export function signInPage(message: string): Markup {
     "Sign in · Publisher's dashboard",
     html`<main class="sign-in">
       <h1>Publisher's dashboard</h1>
-      <form method="post" action="/dashboard/sign-in">
+      <form method="post" action="./sign-in">
         <label for="password">Password</label>
         <input
           id="password"
@@ -77,7 +78,7 @@ const kColumns: { heading: string; views?: true; value: (counts: Counts) => stri
 
 function csvLink(figures: Figures, table: CsvTable, what: string): Markup {
   const query = new URLSearchParams({ app: figures.app, table });
-  return html`<a class="csv" href="/dashboard/figures.csv?${query.toString()}" download
+  return html`<a class="csv" href="./figures.csv?${query.toString()}" download
     >Download ${what} as CSV</a
   >`;
 }
@@ -152,7 +153,7 @@ export function dashboardPage(
               (app) =>
                 html`<li>
                   <a
-                    href="/dashboard?${new URLSearchParams({ app }).toString()}"
+                    href="./?${new URLSearchParams({ app }).toString()}"
                     ${app === figures.app ? raw('aria-current="page"') : ''}
                     >${app}</a
                   >
@@ -166,7 +167,7 @@ export function dashboardPage(
     `${figures.app || 'No figures yet'} · Publisher's dashboard`,
     html`<header class="bar">
         <h1>Publisher's dashboard</h1>
-        <form method="post" action="/dashboard/sign-out">
+        <form method="post" action="./sign-out">
           <button type="submit" class="quiet">Sign out</button>
         </form>
       </header>
@@ -227,7 +228,11 @@ export function dashboardPage(
           ${csvLink(figures, 'creatives', 'the creatives')}
           ${
             options.canReload
-              ? html`<form method="post" action="/dashboard/reload" class="reload">
+              ? html`<form
+                  method="post"
+                  action="./reload?${new URLSearchParams({ app: figures.app }).toString()}"
+                  class="reload"
+                >
                   <button type="submit">Read the creatives folder again</button>
                 </form>`
               : ''

@@ -61,7 +61,7 @@ export type PasswordSource =
 
 /**
  * Makes sure the database holds the password's hash. A password in the environment replaces the
- * one kept; with none, the first start makes one, writes it to `file` (mode 0600, never over an
+ * one kept, and a changed one ends every session; with none, the first start makes one, writes it to `file` (mode 0600, never over an
  * existing file) and keeps its hash; later starts keep what is there. A database with no hash
  * beside a file that holds a password takes that password.
  */
@@ -71,12 +71,19 @@ export async function ensurePassword(
   file: string,
 ): Promise<PasswordSource> {
   if (given !== '') {
+    // The same password as before keeps its hash and its sessions; another one replaces the hash
+    // and ends every session signed in with the old one, in the same transaction.
+    const kept = await storedPasswordHash(store);
+    if (kept !== undefined && (await verifyPassword(given, kept))) return { kind: 'environment' };
     const hash = await hashPassword(given);
-    await store.query(
-      `INSERT INTO dashboard_password (id, hash) VALUES (1, $1)
-       ON CONFLICT (id) DO UPDATE SET hash = EXCLUDED.hash, updated_at = now()`,
-      [hash],
-    );
+    await store.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO dashboard_password (id, hash) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET hash = EXCLUDED.hash, updated_at = now()`,
+        [hash],
+      );
+      await tx.query('DELETE FROM dashboard_sessions');
+    });
     return { kind: 'environment' };
   }
   const kept = await store.query('SELECT 1 FROM dashboard_password WHERE id = 1');

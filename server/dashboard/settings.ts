@@ -1,7 +1,7 @@
 // The dashboard's settings, read from the environment at start and checked: a malformed one stops
 // the server with a message that names it.
 
-import { integer, ServerSettingError } from '../settings.ts';
+import { integer, ServerSettingError, type Env } from '../settingReaders.ts';
 
 export interface DashboardSettings {
   /** The password given in the environment, or '' to make one at first start. */
@@ -14,8 +14,6 @@ export interface DashboardSettings {
 
 /** The shortest password the dashboard takes, in characters: from the environment or a file. */
 export const kMinPasswordLength = 12;
-
-type Env = Readonly<Record<string, string | undefined>>;
 
 /** Whether `name` is a time zone this Node knows, such as "Europe/Paris" or "UTC". */
 function isTimeZone(name: string): boolean {

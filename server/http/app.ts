@@ -13,7 +13,13 @@ export const kEveryAnswer: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-export function createApp(): App {
+/** What went wrong, for the log: the error's stack, or its text. */
+export function failure(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+/** The application; its errors are told through `log`, as the public routes' are. */
+export function createApp(log: (line: string) => void): App {
   const app: App = new Hono();
   app.use(async (c, next) => {
     // Set before the answer is made, so that every answer made through `c` carries them; set on a
@@ -23,9 +29,7 @@ export function createApp(): App {
   });
   app.notFound((c) => c.text('Not found', 404));
   app.onError((error, c) => {
-    console.error(
-      `${c.req.method} ${c.req.path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-    );
+    log(`${c.req.method} ${c.req.path} failed: ${failure(error)}`);
     return c.text('Server error', 500);
   });
   return app;

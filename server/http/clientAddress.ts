@@ -2,6 +2,7 @@
 // settings trust, the last address in X-Forwarded-For that is not one of those proxies. An
 // IPv6 client is known by its /64, which one household or phone is handed whole.
 
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 function normal(address: string): string {
@@ -28,6 +29,11 @@ export function trustedProxySet(addresses: readonly string[]): ReadonlySet<strin
   return new Set(addresses.map(normal));
 }
 
+/** Whether the connection's peer is one of the trusted proxies (from trustedProxySet). */
+export function isTrustedPeer(peer: string | undefined, trusted: ReadonlySet<string>): boolean {
+  return trusted.has(normal(peer ?? ''));
+}
+
 export function clientKey(
   peer: string | undefined,
   forwardedFor: string | undefined,
@@ -48,4 +54,14 @@ export function clientKey(
     }
   }
   return isIP(address) === 6 ? prefix64(address) : address;
+}
+
+/** The client of `req`, by the rule above: the one rule of every route, public or not. */
+export function clientOf(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  const forwarded = req.headers['x-forwarded-for'];
+  return clientKey(
+    req.socket.remoteAddress,
+    Array.isArray(forwarded) ? forwarded.join(',') : forwarded,
+    trusted,
+  );
 }

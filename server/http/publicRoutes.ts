@@ -5,8 +5,8 @@
 // game's origins alone, and the per-client rate limit.
 
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
-import { kEveryAnswer } from './app.ts';
-import { clientKey } from './clientAddress.ts';
+import { failure, kEveryAnswer } from './app.ts';
+import { clientOf } from './clientAddress.ts';
 import { queryField } from './query.ts';
 import type { RateLimit } from './rateLimit.ts';
 
@@ -119,15 +119,7 @@ export function publicListener(
     const send: PublicRequest['send'] = (status, headers, body) =>
       answer(res, status, cors, headers, body);
     if (!limit.off) {
-      const forwarded = req.headers['x-forwarded-for'];
-      const wait = limit.take(
-        clientKey(
-          req.socket.remoteAddress,
-          Array.isArray(forwarded) ? forwarded.join(',') : forwarded,
-          trustedProxies,
-        ),
-        now(),
-      );
+      const wait = limit.take(clientOf(req, trustedProxies), now());
       if (wait > 0) {
         send(429, { 'Retry-After': String(wait) }, 'Too many requests');
         return;
@@ -136,9 +128,14 @@ export function publicListener(
     const search = mark < 0 ? '' : url.slice(mark + 1);
     const field = (name: string): string | undefined => queryField(search, name);
     const done = (error: unknown): void => {
-      log(
-        `${req.method} ${path} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      );
+      if (req.destroyed && !req.complete) {
+        // The client went away, or was cut off, before its request was read: nothing failed
+        // here, and nobody is left to answer.
+        log(`${req.method} ${path}: the client went away before its request was read`);
+        res.destroy();
+        return;
+      }
+      log(`${req.method} ${path} failed: ${failure(error)}`);
       if (!res.headersSent) send(500, {}, 'Server error');
       else res.destroy();
     };

@@ -28,13 +28,14 @@ function withoutPassword(connectionString: string): string {
   }
 }
 
-export async function openStore(settings: {
-  databaseUrl: string;
-  dataDir: string;
-}): Promise<OpenedStore> {
+/** Opens the store; what goes wrong with it later, where no request is there to fail, goes to `log`. */
+export async function openStore(
+  settings: { databaseUrl: string; dataDir: string },
+  log: (line: string) => void,
+): Promise<OpenedStore> {
   let opened: OpenedStore;
   if (settings.databaseUrl !== '') {
-    const store = openPostgres(settings.databaseUrl);
+    const store = openPostgres(settings.databaseUrl, { log });
     opened = { store, where: withoutPassword(settings.databaseUrl), close: () => store.close() };
   } else {
     const folder = resolve(settings.dataDir);

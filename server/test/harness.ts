@@ -4,7 +4,6 @@
 // every server test also meets Postgres's group commits of several transactions at once.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createServer, type PublisherServer } from '../server.ts';
@@ -20,6 +19,8 @@ export const kGameOrigin = 'http://127.0.0.1:4173';
 export const kApp = 'tic-tac-toe-house';
 export const kBanner = 'tic-tac-toe-house/banner';
 export const kInterstitial = 'tic-tac-toe-house/interstitial';
+/** The dashboard's password in a test's server, given so that none is made into a file. */
+export const kTestPassword = 'a password for these tests';
 
 export interface Harness {
   server: PublisherServer;
@@ -29,6 +30,8 @@ export interface Harness {
   /** Fires the timers that run every `ms`. */
   tick(ms: number): void;
   lines: string[];
+  /** The port it listens on, at 127.0.0.1. */
+  port: number;
   request(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
@@ -43,7 +46,9 @@ const cluster = (): string | undefined => process.env[kTestClusterVariable] || u
 export async function migratedStore(): Promise<Store> {
   const admin = cluster();
   const store =
-    admin === undefined ? await openPglite() : openPostgres(await createDatabase(admin), 4);
+    admin === undefined
+      ? await openPglite()
+      : openPostgres(await createDatabase(admin), { maxConnections: 4 });
   await migrate(store, await readMigrations(kMigrationsFolder));
   return store;
 }
@@ -66,6 +71,7 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
     PUBLISHER_CREATIVES_DIR: kSampleCreatives,
     PUBLISHER_GAME_ORIGINS: kGameOrigin,
     PUBLISHER_RATE_LIMIT: '0',
+    PUBLISHER_PASSWORD: kTestPassword,
     ...env,
   });
   const server = await createServer(settings, store, {
@@ -83,14 +89,16 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
       };
     },
   });
-  const http = createHttpServer(server.listener);
+  const { http } = server;
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  const { port } = http.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
   return {
     server,
     store,
     clock,
     lines,
+    port,
     tick: (ms) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.task()),
     request: (path, init) => fetch(`${base}${path}`, { redirect: 'manual', ...init }),
     async close() {
