@@ -109,6 +109,7 @@ export async function createServer(
           : new URL(`${kPaths.dashboard.slice(1)}/`, settings.publicUrl).href,
       clientAddress: (c) => clientOf(c.env.incoming, trustedProxies),
       reloadCreatives: async () => (await readCreativesAgain()).join('\n'),
+      secret: key,
       now,
     }),
   );

@@ -15,7 +15,11 @@ export default defineConfig({
   test: {
     include: ['server/**/*.test.ts'],
     // PGlite's own: its data folder, its lock, and the compiled server killed on it.
-    exclude: ['server/store/store.test.ts', 'server/durability.test.ts'],
+    exclude: [
+      'server/store/store.test.ts',
+      'server/store/pglite.test.ts',
+      'server/durability.test.ts',
+    ],
     globalSetup: ['server/test/postgresSetup.ts'],
     environment: 'node',
     testTimeout: 120_000,

@@ -7,10 +7,11 @@ import { emptied, migratedStore } from '../test/harness.ts';
 import type { Store } from '../store/store.ts';
 import { dashboardApp, type DashboardDeps } from './index.ts';
 import { ensurePassword } from './password.ts';
-import { kSessionMs } from './sessions.ts';
+import { kSessionMs, SignInGate } from './sessions.ts';
 
 const kOrigin = 'http://publisher.test';
 const kPassword = 'correct horse battery staple';
+const kSecret = new Uint8Array(32).fill(7);
 
 let store: Store;
 let app: App;
@@ -34,6 +35,9 @@ function mount(deps: Partial<DashboardDeps> = {}, timeZone = 'UTC'): void {
       publicUrl: `${kOrigin}/dashboard/`,
       clientAddress: () => address,
       now: () => clock,
+      secret: kSecret,
+      // Room for every sign-in of a test but the one that tries the server's own bound.
+      gate: new SignInGate(() => clock, 100, 100),
       ...deps,
     }),
   );
@@ -85,7 +89,7 @@ describe('signing in', () => {
     const response = await post('/dashboard/sign-in', { password: kPassword });
     expect(response.headers.get('location')).toBe('./');
     const cookie = response.headers.get('set-cookie') ?? '';
-    expect(cookie).toMatch(/^publisher_session=[A-Za-z0-9_-]{43};/);
+    expect(cookie).toMatch(/^publisher_session=[A-Za-z0-9_-]{43}\.[A-Za-z0-9_-]{22};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\/dashboard/);
@@ -140,6 +144,45 @@ describe('signing in', () => {
       ...Array<number>(5).fill(401),
       ...Array<number>(7).fill(429),
     ]);
+  });
+
+  it('checks so many passwords at once, and so many a second, for every address together', async () => {
+    mount({ gate: new SignInGate(() => clock) });
+    const from = (i: number) => {
+      address = `198.51.100.${i}`;
+      return post('/dashboard/sign-in', { password: `wrong ${i}` });
+    };
+    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => from(i)))).map(
+      (answer) => answer.status,
+    );
+    expect(statuses.sort()).toEqual([401, 401, ...Array<number>(10).fill(429)]);
+    // One after another: eight in a second, then none until the next.
+    const inTurn = [];
+    for (let i = 0; i < 8; i++) inTurn.push((await from(20 + i)).status);
+    expect(inTurn).toEqual([...Array<number>(6).fill(401), 429, 429]);
+    clock += 1000;
+    expect((await from(40)).status).toBe(401);
+  });
+
+  it('refuses a cookie it never issued without asking the database', async () => {
+    const cookie = await signIn();
+    const [name, value = ''] = cookie.split('=');
+    // Well formed, signed by another key, or altered.
+    const forged = [
+      `${'A'.repeat(43)}.${'B'.repeat(22)}`,
+      `${value.slice(0, 43)}.${'B'.repeat(22)}`,
+      `${'A'.repeat(43)}${value.slice(43)}`,
+    ];
+    let queries = 0;
+    mount({
+      store: { ...store, query: (sql, params) => (queries++, store.query(sql, params)) },
+    });
+    for (const token of forged) {
+      expect(await (await get('/dashboard/', `${name}=${token}`)).text()).toContain('Password');
+    }
+    expect(queries).toBe(0);
+    expect(await (await get('/dashboard/', cookie)).text()).toContain('Sign out');
+    expect(queries).toBeGreaterThan(0);
   });
 
   it.each([

@@ -17,7 +17,7 @@ import { figuresCsv, kCsvTables, type CsvTable } from './csv.ts';
 import { readFigures } from './figures.ts';
 import { dashboardPage, signInPage } from './page.ts';
 import { storedPasswordHash, verifyPassword } from './password.ts';
-import { kSessionCookie, kSessionMs, Sessions, SignInLimiter } from './sessions.ts';
+import { kSessionCookie, kSessionMs, Sessions, SignInGate, SignInLimiter } from './sessions.ts';
 import type { DashboardSettings } from './settings.ts';
 
 type Context = HonoContext<{ Bindings: HttpBindings }>;
@@ -33,6 +33,10 @@ export interface DashboardDeps {
   publicUrl: string;
   /** The client's address, as the server's limits see it (a trusted proxy's forwarded one). */
   clientAddress: (c: Context) => string;
+  /** The server's secret, from which the session cookies' signing key is drawn. */
+  secret: Uint8Array;
+  /** The whole server's bound on password checks; by default its own. */
+  gate?: SignInGate;
   /** Reads the creatives folder again; returns what to tell the publisher. */
   reloadCreatives?: () => Promise<string>;
   now?: () => number;
@@ -86,8 +90,9 @@ function isOwnHost(hostname: string, publicHost: string | undefined): boolean {
 export function dashboardApp(deps: DashboardDeps): App {
   const app: App = new Hono();
   const now = deps.now ?? Date.now;
-  const sessions = new Sessions(deps.store, now);
+  const sessions = new Sessions(deps.store, now, deps.secret);
   const limiter = new SignInLimiter(now);
+  const gate = deps.gate ?? new SignInGate(now);
   const assets = new Map<string, Promise<Buffer>>();
 
   const publicUrl = deps.publicUrl === '' ? undefined : new URL(deps.publicUrl);
@@ -158,13 +163,23 @@ export function dashboardApp(deps: DashboardDeps): App {
         429,
       );
     }
-    // Counted as a miss before the check, which awaits: guesses sent side by side are held to
-    // the limit as guesses sent one after another are. The right password clears the count.
-    limiter.failed(address);
-    const body = await c.req.parseBody();
-    const password = typeof body.password === 'string' ? body.password : '';
-    const hash = await storedPasswordHash(deps.store);
-    const right = hash !== undefined && (await verifyPassword(password, hash));
+    const leave = gate.enter();
+    if (leave === undefined) {
+      c.header('Retry-After', '1');
+      return c.html(signInPage('Too many sign-ins at once. Try again in a moment.'), 429);
+    }
+    let right: boolean;
+    try {
+      // Counted as a miss before the check, which awaits: guesses sent side by side are held to
+      // the limit as guesses sent one after another are. The right password clears the count.
+      limiter.failed(address);
+      const body = await c.req.parseBody();
+      const password = typeof body.password === 'string' ? body.password : '';
+      const hash = await storedPasswordHash(deps.store);
+      right = hash !== undefined && (await verifyPassword(password, hash));
+    } finally {
+      leave();
+    }
     if (!right) return c.html(signInPage('That is not the password.'), 401);
     limiter.succeeded(address);
     setCookie(c, kSessionCookie, await sessions.start(), {

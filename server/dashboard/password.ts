@@ -1,15 +1,11 @@
 // The dashboard's one password: taken from the environment, or made at first start and written to
 // a file that only the server's user can read. The database keeps its scrypt hash alone.
 
-import {
-  randomBytes,
-  scrypt as scryptCallback,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Store } from '../store/store.ts';
+import { ScryptWorkers, type ScryptOptions } from './scrypt.ts';
 import { kMinPasswordLength } from './settings.ts';
 
 /** scrypt's cost: 2^15 blocks of 8, about 32 MiB and a few tens of milliseconds a try. */
@@ -19,13 +15,11 @@ const kMaxMemory = 64 * 1024 * 1024;
 /** The longest password a sign-in may offer: scrypt's time does not depend on it, its hashing does. */
 const kMaxPasswordLength = 256;
 
+/** The threads that run every password check and hash of this process. */
+const kWorkers = new ScryptWorkers();
+
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, kKeyLength, options, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return kWorkers.derive(password, salt, kKeyLength, options);
 }
 
 /** `password`'s hash as the database keeps it: "scrypt$N$r$p$salt$key", salt and key in base64. */

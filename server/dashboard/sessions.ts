@@ -1,8 +1,9 @@
-// Signed-in sessions of the dashboard. The cookie carries a random token; the database keeps only
-// the token's SHA-256, so that a copy of the database signs nobody in. Sessions end when they
-// expire or are signed out.
+// Signed-in sessions of the dashboard. The cookie carries a random token signed with a key of the
+// server's (HMAC-SHA256), so that a cookie the server never issued is refused without asking the
+// database; the database keeps only the token's SHA-256, so that a copy of it signs nobody in.
+// Sessions end when they expire, are signed out, or the password changes.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/store.ts';
 
 /** How long a session lasts from its sign-in. */
@@ -11,21 +12,46 @@ export const kSessionMs = 12 * 60 * 60 * 1000;
 /** The cookie's name; its path is the dashboard's, so no other route of the server sees it. */
 export const kSessionCookie = 'publisher_session';
 
-const kTokenPattern = /^[A-Za-z0-9_-]{43}$/;
+/** 32 random bytes, then 16 bytes of their signature, each in base64url. */
+const kTokenPattern = /^([A-Za-z0-9_-]{43})\.([A-Za-z0-9_-]{22})$/;
 
 function digest(token: string): Buffer {
   return createHash('sha256').update(token).digest();
 }
 
 export class Sessions {
+  readonly #key: Buffer;
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
-  ) {}
+    /** The server's secret, from which the sessions' own signing key is drawn. */
+    secret: Uint8Array,
+  ) {
+    this.#key = createHmac('sha256', secret).update('dashboard sessions').digest();
+  }
+
+  #sign(random: string): string {
+    return createHmac('sha256', this.#key)
+      .update(random)
+      .digest()
+      .subarray(0, 16)
+      .toString('base64url');
+  }
+
+  /** Whether `token` is one this server issued (whether or not it still names a session). */
+  #issued(token: string | undefined): token is string {
+    const match = token === undefined ? null : kTokenPattern.exec(token);
+    if (match === null) return false;
+    const given = Buffer.from(match[2] ?? '', 'base64url');
+    const expected = Buffer.from(this.#sign(match[1] ?? ''), 'base64url');
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
 
   /** Starts a session; returns its token, for the cookie. Expired sessions are cleared on the way. */
   async start(): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+    const random = randomBytes(32).toString('base64url');
+    const token = `${random}.${this.#sign(random)}`;
     const now = new Date(this.now());
     await this.store.query('DELETE FROM dashboard_sessions WHERE expires_at <= $1', [now]);
     await this.store.query(
@@ -37,7 +63,7 @@ export class Sessions {
 
   /** Whether `token` names a session that has not expired or been signed out. */
   async isValid(token: string | undefined): Promise<boolean> {
-    if (token === undefined || !kTokenPattern.test(token)) return false;
+    if (!this.#issued(token)) return false;
     const rows = await this.store.query(
       'SELECT 1 FROM dashboard_sessions WHERE token_hash = $1 AND expires_at > $2',
       [digest(token), new Date(this.now())],
@@ -47,7 +73,7 @@ export class Sessions {
 
   /** Ends the session `token` names, if any. */
   async end(token: string | undefined): Promise<void> {
-    if (token === undefined || !kTokenPattern.test(token)) return;
+    if (!this.#issued(token)) return;
     await this.store.query('DELETE FROM dashboard_sessions WHERE token_hash = $1', [digest(token)]);
   }
 }
@@ -94,5 +120,39 @@ export class SignInLimiter {
 
   succeeded(address: string): void {
     this.failures.delete(address);
+  }
+}
+
+/**
+ * Password checks for the whole server, whoever asks: so many at once, and so many a second.
+ * Past either, a sign-in is refused at once, before any check, so that a flood of guesses from
+ * many addresses costs a few checks and never every thread the server has.
+ */
+export class SignInGate {
+  #running = 0;
+  #second = -1;
+  #thisSecond = 0;
+
+  constructor(
+    private readonly now: () => number,
+    readonly atOnce = 2,
+    readonly perSecond = 8,
+  ) {}
+
+  /** Takes a check's place; what gives it back, or undefined when there is none to take. */
+  enter(): (() => void) | undefined {
+    const second = Math.floor(this.now() / 1000);
+    if (second !== this.#second) {
+      this.#second = second;
+      this.#thisSecond = 0;
+    }
+    if (this.#running >= this.atOnce || this.#thisSecond >= this.perSecond) return undefined;
+    this.#running++;
+    this.#thisSecond++;
+    let left = false;
+    return () => {
+      if (!left) this.#running--;
+      left = true;
+    };
   }
 }

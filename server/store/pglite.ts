@@ -29,11 +29,18 @@ async function flushLog(walDir: string): Promise<void> {
   await flush(walDir);
 }
 
+/** A statement that only reads: it leaves nothing to flush. Everything else is taken as a write. */
+const kRead = /^\s*select\b/i;
+
 /**
  * Opens PGlite on `dataDir`, or in memory when it is undefined (for tests). The caller holds the
- * folder's lock: two processes on one folder would corrupt it.
+ * folder's lock: two processes on one folder would corrupt it. `sync` makes the log durable; a
+ * test may count its calls.
  */
-export async function openPglite(dataDir?: string): Promise<Store> {
+export async function openPglite(
+  dataDir?: string,
+  { sync = flushLog }: { sync?: (walDir: string) => Promise<void> } = {},
+): Promise<Store> {
   const db = await PGlite.create({
     ...(dataDir === undefined ? {} : { dataDir }),
     parsers: { [kInt8]: (value: string) => Number(value) },
@@ -45,14 +52,16 @@ export async function openPglite(dataDir?: string): Promise<Store> {
   let flushing: Promise<void> = Promise.resolve();
   const durable = (): Promise<void> => {
     if (walDir === undefined) return Promise.resolve();
-    flushing = flushing.catch(() => undefined).then(() => flushLog(walDir));
+    flushing = flushing.catch(() => undefined).then(() => sync(walDir));
     return flushing;
   };
   return {
     kind: 'pglite',
     async query<Row>(sql: string, params: readonly unknown[] = []) {
       const result = await db.query<Row>(sql, [...params]);
-      await durable();
+      // A read (a dashboard's page, a session looked up) costs no flush of the disk; a write
+      // outside a transaction is its own commit, and is flushed before it resolves.
+      if (!kRead.test(sql)) await durable();
       return result.rows;
     },
     async transaction<T>(work: (tx: Transaction) => Promise<T>) {
