@@ -21,13 +21,15 @@ import {
 import { report, summary, type Row } from './report.ts';
 
 const kSeconds = 5;
+const kPassword = 'the benchmark password';
 const kConnections = 50;
 
 interface Load {
   path: string;
   method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
   /** A fresh request for each one sent, when they must differ (tokens, record ids). */
-  next?: () => { path?: string; body?: string };
+  next?: () => { path?: string; body?: string; headers?: Record<string, string> };
   connections?: number;
 }
 
@@ -40,6 +42,7 @@ async function measure(
   const result = await autocannon({
     url: url.href,
     method: load.method ?? 'GET',
+    ...(load.headers === undefined ? {} : { headers: load.headers }),
     connections: load.connections ?? kConnections,
     duration: seconds,
     ...(load.next === undefined
@@ -58,6 +61,23 @@ async function measure(
     bad: result.non2xx + result.errors,
   };
 }
+
+/** `load` measured while `flood` runs beside it, from the same start. */
+async function during(
+  base: string,
+  load: Load,
+  flood: Load,
+): Promise<Awaited<ReturnType<typeof measure>>> {
+  const [figures] = await Promise.all([measure(base, load), measure(base, flood, kSeconds + 1)]);
+  return figures;
+}
+
+/** An address of 10.x.y.z, another at each call, as a proxy in front would forward it. */
+let forwarded = 0;
+const nextAddress = (): string => {
+  forwarded++;
+  return `10.${(forwarded >> 16) & 255}.${(forwarded >> 8) & 255}.${forwarded & 255}`;
+};
 
 /**
  * A node:http server answering every request with one fixed creative, as long as a served one and
@@ -153,6 +173,7 @@ async function creativeRows(
 }
 
 async function benchServer(store: string, server: ServerProcess, bareBase: string): Promise<Row[]> {
+  const path = creativePath().slice(1);
   const rows = await creativeRows(store, server, bareBase);
   const creative = rows[1]?.['requests/s'];
   const served = await tokens(server, Math.ceil(Number(creative) * kSeconds * 1.5) + 1000);
@@ -170,23 +191,69 @@ async function benchServer(store: string, server: ServerProcess, bareBase: strin
     'of limit %': null,
     failed: impressions.bad,
   });
-  for (const size of [1, 10]) {
-    const collect = await measure(server.base, {
-      path: 'collect?app=tic-tac-toe-house',
-      method: 'POST',
-      connections: 100,
-      next: () => ({ body: records(size) }),
-    });
+  const collect = (size: number, connections = 100): Load => ({
+    path: 'collect?app=tic-tac-toe-house',
+    method: 'POST',
+    connections,
+    next: () => ({ body: records(size) }),
+  });
+  const collectRow = (load: string, size: number, figures: Awaited<ReturnType<typeof measure>>) =>
     rows.push({
       store,
-      load: `collector, ${size} record${size === 1 ? '' : 's'} a request`,
-      'requests/s': Math.round(collect.perSecond),
-      'records/s': Math.round(collect.perSecond * size),
-      'p99 ms': collect.p99,
+      load,
+      'requests/s': Math.round(figures.perSecond),
+      'records/s': Math.round(figures.perSecond * size),
+      'p99 ms': figures.p99,
       'of limit %': null,
-      failed: collect.bad,
+      failed: figures.bad,
     });
+  for (const size of [1, 10]) {
+    collectRow(
+      `collector, ${size} record${size === 1 ? '' : 's'} a request`,
+      size,
+      await measure(server.base, collect(size)),
+    );
   }
+  // The floods of the audit: wrong sign-ins from many addresses (through the proxy the server
+  // trusts), and the dashboard asked with a cookie it never issued.
+  const dashboard = new URL('dashboard/', server.base);
+  collectRow(
+    'collector, 10 records, under 64 wrong sign-ins at a time',
+    10,
+    await during(server.base, collect(10), {
+      path: 'dashboard/sign-in',
+      method: 'POST',
+      connections: 64,
+      headers: { Origin: dashboard.origin, 'Content-Type': 'application/x-www-form-urlencoded' },
+      next: () => ({
+        body: 'password=not+the+password',
+        headers: {
+          Origin: dashboard.origin,
+          'Content-Type': 'application/x-www-form-urlencoded',
+          'X-Forwarded-For': nextAddress(),
+        },
+      }),
+    }),
+  );
+  collectRow(
+    'collector, 10 records, under 50 forged cookies at a time',
+    10,
+    await during(server.base, collect(10), {
+      path: 'dashboard/',
+      connections: 50,
+      headers: { Cookie: `publisher_session=${'A'.repeat(43)}.${'B'.repeat(22)}` },
+    }),
+  );
+  const flooded = await during(server.base, { path }, collect(200, 2000));
+  rows.push({
+    store,
+    load: 'creative requests, under 2,000 collects of 200 records at a time',
+    'requests/s': Math.round(flooded.perSecond),
+    'records/s': null,
+    'p99 ms': flooded.p99,
+    'of limit %': null,
+    failed: flooded.bad,
+  });
   return rows;
 }
 
@@ -198,7 +265,9 @@ async function main(): Promise<void> {
   const bare = await bareServer();
   try {
     const rows: Row[] = [];
-    const pglite = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
+    // Behind a proxy of 127.0.0.1, so that the sign-in flood comes from many addresses.
+    const proxied = { PUBLISHER_TRUSTED_PROXIES: '127.0.0.1', PUBLISHER_PASSWORD: kPassword };
+    const pglite = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir, ...proxied });
     try {
       rows.push(...(await benchServer('PGlite', pglite, bare.base)));
     } finally {
@@ -208,6 +277,7 @@ async function main(): Promise<void> {
     else {
       const postgres = await startServer(build.main, {
         DATABASE_URL: await cluster.createDatabase('bench'),
+        ...proxied,
       });
       try {
         rows.push(...(await benchServer('Postgres', postgres, bare.base)));
@@ -217,7 +287,7 @@ async function main(): Promise<void> {
     }
     report(
       'publisher',
-      `The publisher's server, ${kSeconds} s per load (aims: creative requests >= 50 % of the limit with p99 < 20 ms; >= 20,000 collector records/s on Postgres)`,
+      `The publisher's server, ${kSeconds} s per load (aims: creative requests >= 50 % of the limit with p99 < 20 ms, and p99 < 50 ms under a collect flood; >= 20,000 collector records/s on Postgres)`,
       rows,
     );
   } finally {

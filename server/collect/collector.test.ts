@@ -81,9 +81,75 @@ describe('the collector', () => {
     ['bytes that are not UTF-8', Buffer.from([0x5b, 0xff, 0x5d]), 400],
   ])('answers %s with %i', async (_, body, status) => {
     const h = await start();
-    const response = await h.request('/collect', { method: 'POST', body });
+    const response = await h.request(`/collect?app=${kApp}`, { method: 'POST', body });
     expect(response.status).toBe(status);
     expect(await kept(h)).toEqual([]);
+  });
+
+  it.each([
+    ['no app', '/collect', {}, 404],
+    ['an empty app', '/collect?app=', {}, 404],
+    ['an app the server does not know', '/collect?app=invented', {}, 404],
+    [
+      'a page of another origin',
+      `/collect?app=${kApp}`,
+      { Origin: 'https://elsewhere.example' },
+      403,
+    ],
+  ])('refuses records for %s, and tells the log once', async (_, path, headers, status) => {
+    const h = await start();
+    const body = JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]);
+    for (let i = 0; i < 2; i++) {
+      expect((await h.request(path, { method: 'POST', body, headers })).status).toBe(status);
+    }
+    expect(await kept(h)).toEqual([]);
+    expect(h.lines).toHaveLength(1);
+  });
+
+  it('takes the apps that PUBLISHER_APPS names beside those of the creatives', async () => {
+    open = await harness({ PUBLISHER_APPS: 'no-ads-game' }, await emptied(store));
+    const at = open.clock.time;
+    for (const app of ['no-ads-game', kApp]) {
+      const body = JSON.stringify([{ id: randomUUID(), name: '/', at }]);
+      expect((await post(open, body, app)).status).toBe(204);
+    }
+    expect(open.server.apps()).toEqual(['no-ads-game', kApp]);
+  });
+
+  it('answers 503 at once past the records it may hold waiting, and commits the rest', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    const slow: Store = {
+      ...(await emptied(store)),
+      transaction: async (work) => {
+        if (holding) await held;
+        return store.transaction(work);
+      },
+    };
+    const h = await start(slow);
+    holding = true;
+    const batch = () =>
+      JSON.stringify(
+        Array.from({ length: 200 }, () => ({ id: randomUUID(), name: '/', at: h.clock.time })),
+      );
+    // A hundred requests of two hundred records: 20,000 waiting, the most it holds.
+    const waiting = Array.from({ length: 100 }, () => post(h, batch()));
+    await expect.poll(() => h.server.recordsWaiting()).toBe(20_000);
+    for (const body of [
+      batch(),
+      JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]),
+    ]) {
+      const refused = await post(h, body);
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('30');
+    }
+    release();
+    expect(new Set((await Promise.all(waiting)).map((response) => response.status))).toEqual(
+      new Set([204]),
+    );
+    expect(await kept(h)).toHaveLength(20_000);
+    expect(h.server.recordsWaiting()).toBe(0);
   });
 
   it('answers 503 with Retry-After, and keeps nothing, when the commit fails', async () => {

@@ -39,6 +39,7 @@ async function commitBatches(store: Store, batches: Batch[]): Promise<void[]> {
 export function collector(store: Store, concurrency: number): GroupCommit<Batch, void> {
   return new GroupCommit((batches) => commitBatches(store, batches), {
     concurrency,
-    maxItems: 500,
+    // Records, not requests: one request may carry a couple of hundred.
+    maxWeight: 2000,
   });
 }

@@ -3,14 +3,16 @@
 
 import type { IncomingMessage } from 'node:http';
 import { kCollectorMaxBodyBytes } from '../../src/platform/analytics/contract.ts';
-import { kAppIdPattern } from '../../src/settings.ts';
 import type { PublicRoute } from '../http/publicRoutes.ts';
 import type { GroupCommit } from '../store/groupCommit.ts';
 import type { Batch } from './collector.ts';
 import { readRecords } from './records.ts';
 
-/** Requests waiting for a commit at most; beyond it the collector asks clients to come back. */
-const kMaxWaiting = 20_000;
+/**
+ * Records waiting for a commit at most: beyond it the collector asks clients to come back at
+ * once, rather than hold their bodies in memory while the store catches up.
+ */
+const kMaxWaitingRecords = 20_000;
 /** Seconds a client is asked to wait when the collector is overloaded or its database down. */
 const kRetryAfterSeconds = '30';
 
@@ -32,11 +34,32 @@ async function readBody(req: IncomingMessage): Promise<string | 400 | 413> {
   }
 }
 
+/** Unknown apps are told once each in the log, up to this many. */
+const kMaxUnknownTold = 100;
+
 export function collectRoutes(
   path: string,
   commits: GroupCommit<Batch, void>,
-  { now, log }: { now: () => number; log: (line: string) => void },
+  {
+    now,
+    log,
+    isKnown,
+  }: {
+    now: () => number;
+    log: (line: string) => void;
+    /** Whether the server knows `app`: its creatives name it, or PUBLISHER_APPS does. */
+    isKnown: (app: string) => boolean;
+  },
 ): PublicRoute[] {
+  const told = new Set<string>();
+  const tellUnknown = (app: string): void => {
+    if (told.has(app) || told.size >= kMaxUnknownTold) return;
+    told.add(app);
+    log(
+      `Screen views for ${app === '' ? 'no app' : `app ${JSON.stringify(app.slice(0, 64))}`} were refused: ` +
+        'neither the creatives nor PUBLISHER_APPS name it',
+    );
+  };
   return [
     {
       method: 'OPTIONS',
@@ -54,9 +77,18 @@ export function collectRoutes(
       method: 'POST',
       path,
       cors: true,
-      async handle({ req, send, field }) {
+      async handle({ req, send, field, foreign, refuseForeign }) {
+        const busy = (headers: Record<string, string> = {}) =>
+          send(503, { 'Retry-After': kRetryAfterSeconds, ...headers }, 'Busy: send again later');
+        if (foreign) return refuseForeign();
         const app = field('app') ?? '';
-        if (app !== '' && !kAppIdPattern.test(app)) return send(400, {}, 'app is not an app id');
+        if (!isKnown(app)) {
+          // The game drops records refused so; it keeps those answered 408, 429 or 5xx.
+          tellUnknown(app);
+          return send(404, {}, 'No such app: the collector takes the apps this server knows');
+        }
+        // Full already: the body is not even read, and the connection goes with the answer.
+        if (commits.waiting >= kMaxWaitingRecords) return busy({ Connection: 'close' });
         const body = await readBody(req);
         // The connection is closed after a refusal, so that the rest of a long body is not read.
         if (body === 413)
@@ -69,11 +101,9 @@ export function collectRoutes(
         const read = readRecords(body, now());
         if ('error' in read) return send(400, {}, read.error);
         if (read.records.length === 0) return send(204);
-        if (commits.waiting >= kMaxWaiting) {
-          return send(503, { 'Retry-After': kRetryAfterSeconds }, 'Busy: send again later');
-        }
+        if (commits.waiting + read.records.length > kMaxWaitingRecords) return busy();
         try {
-          await commits.submit({ app, records: read.records });
+          await commits.submit({ app, records: read.records }, read.records.length);
         } catch (error) {
           log(`Screen views could not be kept: ${(error as Error).message}`);
           return send(

@@ -6,39 +6,44 @@ export type CommitBatch<Item, Result> = (items: Item[]) => Promise<Result[]>;
 
 interface Waiting<Item, Result> {
   item: Item;
+  /** How much of the batch it takes: 1, or its number of records. */
+  weight: number;
   resolve(result: Result): void;
   reject(error: unknown): void;
 }
 
 export class GroupCommit<Item, Result> {
   readonly #commit: CommitBatch<Item, Result>;
-  readonly #maxItems: number;
+  readonly #maxWeight: number;
   #queue: Waiting<Item, Result>[] = [];
   #running = 0;
-  #inFlight = 0;
+  #waitingWeight = 0;
   readonly #concurrency: number;
 
   /**
-   * `commit` runs one transaction for a batch and gives one result per item, in order.
-   * `concurrency` batches may run at once (a Postgres pool has several connections; PGlite one).
+   * `commit` runs one transaction for a batch and gives one result per item, in order. A batch
+   * weighs at most `maxWeight` (but for one item that weighs more alone), so that no transaction
+   * holds the store for long. `concurrency` batches may run at once (a Postgres pool has several
+   * connections; PGlite one).
    */
-  constructor(commit: CommitBatch<Item, Result>, { maxItems = 2000, concurrency = 1 } = {}) {
+  constructor(commit: CommitBatch<Item, Result>, { maxWeight = 2000, concurrency = 1 } = {}) {
     this.#commit = commit;
-    this.#maxItems = maxItems;
+    this.#maxWeight = maxWeight;
     this.#concurrency = concurrency;
   }
 
   /** Resolves once `item`'s batch has committed; rejects if it failed. */
-  submit(item: Item): Promise<Result> {
+  submit(item: Item, weight = 1): Promise<Result> {
     return new Promise<Result>((resolve, reject) => {
-      this.#queue.push({ item, resolve, reject });
+      this.#queue.push({ item, weight, resolve, reject });
+      this.#waitingWeight += weight;
       this.#next();
     });
   }
 
-  /** Items waiting for a transaction, or in one. */
+  /** The weight of the items waiting for a transaction, or in one. */
   get waiting(): number {
-    return this.#queue.length + this.#inFlight;
+    return this.#waitingWeight;
   }
 
   /** Resolves once every item submitted so far has been settled. */
@@ -50,9 +55,15 @@ export class GroupCommit<Item, Result> {
 
   #next(): void {
     if (this.#running >= this.#concurrency || this.#queue.length === 0) return;
-    const batch = this.#queue.splice(0, this.#maxItems);
+    let count = 0;
+    let weight = 0;
+    for (const waiting of this.#queue) {
+      if (count > 0 && weight + waiting.weight > this.#maxWeight) break;
+      count++;
+      weight += waiting.weight;
+    }
+    const batch = this.#queue.splice(0, count);
     this.#running++;
-    this.#inFlight += batch.length;
     this.#commit(batch.map((waiting) => waiting.item))
       .then(
         (results) => batch.forEach((waiting, index) => waiting.resolve(results[index] as Result)),
@@ -60,7 +71,7 @@ export class GroupCommit<Item, Result> {
       )
       .finally(() => {
         this.#running--;
-        this.#inFlight -= batch.length;
+        this.#waitingWeight -= weight;
         this.#next();
       });
   }
