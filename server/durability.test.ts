@@ -23,9 +23,10 @@ describe('the server on PGlite', () => {
   it('prints its address, the dashboard and the game build settings, and holds its folder alone', async () => {
     const server = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
     try {
-      expect(server.output.slice(1, 9)).toEqual([
+      expect(server.output.slice(1, 10)).toEqual([
         `Dashboard: ${server.base}dashboard/`,
         `Dashboard password: in ${join(dataDir, 'dashboard-password')} (made now, readable by this user alone)`,
+        'Game origins served (PUBLISHER_GAME_ORIGINS): http://127.0.0.1:4173, http://localhost:4173',
         'Build the game with these settings:',
         `VITE_AD_SERVER_URL=${server.base}ads/`,
         `VITE_ANALYTICS_URL=${server.base}collect?app=tic-tac-toe-house`,

@@ -37,7 +37,9 @@ async function main(): Promise<void> {
       base: settings.publicUrl || `http://${host}:${port}/`,
       store: `${opened.store.kind === 'pglite' ? 'PGlite' : 'Postgres'}: ${opened.where}`,
       password: publisher.password,
+      apps: publisher.apps(),
       catalogue: publisher.ads.catalogue,
+      gameOrigins: settings.gameOrigins,
     }).join('\n'),
   );
 

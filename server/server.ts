@@ -46,8 +46,12 @@ export interface PublisherServer {
   ads: AdServer;
   /** Where the dashboard's password is, for the start-up lines. */
   password: PasswordSource;
+  /** The apps it knows, sorted: those of its creatives, and PUBLISHER_APPS. */
+  apps(): readonly string[];
   /** Reads the creatives folder again; what to tell: the units now served, then each problem. */
   readCreativesAgain(): Promise<string[]>;
+  /** Screen-view records waiting for their commit, or in one. */
+  recordsWaiting(): number;
   /** Writes the request counts now. */
   flush(): Promise<void>;
   /** Stops the timers and writes what is still in memory. The store stays open. */
@@ -92,6 +96,17 @@ export async function createServer(
     const problems = await ads.reload();
     return [`Creatives read again: ${ads.catalogue.units.size} units.`, ...problems];
   };
+  // The apps the server knows: those its creatives name, and those the settings add.
+  const appsOf = new WeakMap<object, readonly string[]>();
+  const apps = (): readonly string[] => {
+    let known = appsOf.get(ads.catalogue);
+    if (known === undefined) {
+      const named = [...ads.catalogue.units.values()].map((unit) => unit.app);
+      known = [...new Set([...settings.apps, ...named])].sort();
+      appsOf.set(ads.catalogue, known);
+    }
+    return known;
+  };
   const commits = collector(store, concurrency);
   const trustedProxies = trustedProxySet(settings.trustedProxies);
 
@@ -109,13 +124,21 @@ export async function createServer(
           : new URL(`${kPaths.dashboard.slice(1)}/`, settings.publicUrl).href,
       clientAddress: (c) => clientOf(c.env.incoming, trustedProxies),
       reloadCreatives: async () => (await readCreativesAgain()).join('\n'),
+      apps,
       secret: key,
       now,
     }),
   );
   const toApp = getRequestListener(app.fetch);
   const listener = publicListener(
-    [...adRoutes(kPaths.ads, ads), ...collectRoutes(kPaths.collect, commits, { now, log })],
+    [
+      ...adRoutes(kPaths.ads, ads),
+      ...collectRoutes(kPaths.collect, commits, {
+        now,
+        log,
+        isKnown: (app) => apps().includes(app),
+      }),
+    ],
     (req, res) => void toApp(req, res),
     {
       gameOrigins: settings.gameOrigins,
@@ -147,7 +170,9 @@ export async function createServer(
     http,
     ads,
     password,
+    apps,
     readCreativesAgain,
+    recordsWaiting: () => commits.waiting,
     flush,
     async stop() {
       stopFlush();

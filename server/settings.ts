@@ -3,7 +3,7 @@
 
 import { isIP } from 'node:net';
 import { kRecordMaxAgeDays } from '../src/platform/analytics/contract.ts';
-import { addressFault } from '../src/settings.ts';
+import { addressFault, kAppIdPattern } from '../src/settings.ts';
 import { readDashboardSettings, type DashboardSettings } from './dashboard/settings.ts';
 import { integer, ServerSettingError, type Env } from './settingReaders.ts';
 
@@ -19,6 +19,8 @@ export interface ServerSettings {
   creativesDir: string;
   /** The origins of the game that may read the public answers, or ['*'] for any. */
   gameOrigins: string[];
+  /** Apps the collector takes screen views of beside those the creatives name (a game with no ads). */
+  apps: string[];
   /** Peers whose X-Forwarded-For names the client (a TLS proxy in front); empty trusts none. */
   trustedProxies: string[];
   /** Public requests one client address may make per minute; 0 turns the limit off. */
@@ -91,6 +93,15 @@ export function readServerSettings(env: Env): ServerSettings {
   if (gameOrigins.includes('*') && gameOrigins.length > 1) {
     throw new ServerSettingError('PUBLISHER_GAME_ORIGINS', 'holds "*" beside other origins');
   }
+  const apps = list(env, 'PUBLISHER_APPS', '');
+  for (const app of apps) {
+    if (!kAppIdPattern.test(app)) {
+      throw new ServerSettingError(
+        'PUBLISHER_APPS',
+        `holds "${app.slice(0, 64)}", which is not an app id (a game's VITE_ADS_APP_ID)`,
+      );
+    }
+  }
   const trustedProxies = list(env, 'PUBLISHER_TRUSTED_PROXIES', '');
   for (const proxy of trustedProxies) {
     if (isIP(proxy) === 0) {
@@ -107,6 +118,7 @@ export function readServerSettings(env: Env): ServerSettings {
     dataDir: env.PUBLISHER_DATA_DIR?.trim() || '.publisher',
     creativesDir: env.PUBLISHER_CREATIVES_DIR?.trim() || 'server/creatives',
     gameOrigins,
+    apps,
     trustedProxies,
     rateLimitPerMinute: integer(env, 'PUBLISHER_RATE_LIMIT', 600, 0, 1_000_000_000),
     tokenDays: integer(env, 'PUBLISHER_TOKEN_DAYS', 2, 1, 30),

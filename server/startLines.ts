@@ -11,19 +11,26 @@ function unitOfKind(units: readonly string[], kind: string): string | undefined 
   return found.length === 1 ? found[0] : undefined;
 }
 
-/** The build settings for the first app of the catalogue (by name), against the server at `base`. */
-function buildSettings(base: string, catalogue: Catalogue): string[] {
-  const units = [...catalogue.units.values()].sort((a, b) =>
-    a.app < b.app ? -1 : a.app > b.app ? 1 : 0,
-  );
-  const app = units[0]?.app;
+/**
+ * The build settings for the first of `apps` (those the server knows, sorted), against the server
+ * at `base`: its collector always, and its ad units when the creatives list them.
+ */
+function buildSettings(base: string, apps: readonly string[], catalogue: Catalogue): string[] {
+  const app = apps[0];
   const lines = [`VITE_AD_SERVER_URL=${new URL(`${kPaths.ads.slice(1)}/`, base).href}`];
   const collect = new URL(kPaths.collect.slice(1), base);
-  if (app !== undefined) collect.searchParams.set('app', app);
-  lines.push(`VITE_ANALYTICS_URL=${collect.href}`);
-  if (app === undefined) return lines;
-  const ids = units.filter((unit) => unit.app === app).map((unit) => unit.unit);
-  lines.push(`VITE_ADS_APP_ID=${app}`);
+  if (app === undefined) {
+    return [
+      ...lines,
+      '# VITE_ANALYTICS_URL: none yet, since the server knows no app: give it creatives, or name the app in PUBLISHER_APPS',
+    ];
+  }
+  collect.searchParams.set('app', app);
+  lines.push(`VITE_ANALYTICS_URL=${collect.href}`, `VITE_ADS_APP_ID=${app}`);
+  const ids = [...catalogue.units.values()]
+    .filter((unit) => unit.app === app)
+    .map((unit) => unit.unit);
+  if (ids.length === 0) return lines;
   for (const [name, kind] of [
     ['VITE_ADS_BANNER_UNIT_ID', 'banner'],
     ['VITE_ADS_INTERSTITIAL_UNIT_ID', 'interstitial'],
@@ -39,17 +46,21 @@ export function startLines(started: {
   base: string;
   store: string;
   password: PasswordSource;
+  apps: readonly string[];
   catalogue: Catalogue;
+  gameOrigins: readonly string[];
 }): string[] {
   const { base, password } = started;
+  const origins = started.gameOrigins.includes('*') ? 'any' : started.gameOrigins.join(', ');
   return [
     `Publisher's server at ${base} (${started.store})`,
     `Dashboard: ${new URL(`${kPaths.dashboard.slice(1)}/`, base).href}`,
     password.kind === 'environment'
       ? 'Dashboard password: the one in PUBLISHER_PASSWORD'
       : `Dashboard password: in ${password.file}${password.kind === 'made' ? ' (made now, readable by this user alone)' : ''}`,
+    `Game origins served (PUBLISHER_GAME_ORIGINS): ${origins}`,
     'Build the game with these settings:',
-    ...buildSettings(base, started.catalogue),
+    ...buildSettings(base, started.apps, started.catalogue),
   ];
 }
 

@@ -107,13 +107,22 @@ describe('creative requests', () => {
   });
 
   it.each([
-    ['the game', kGameOrigin, kGameOrigin],
-    ['another site', 'https://elsewhere.example', null],
-  ])('give CORS to %s only', async (_, origin, allowed) => {
+    ['the game', kGameOrigin, kGameOrigin, 200, 1],
+    ['another site', 'https://elsewhere.example', null, 403, 0],
+  ])('give CORS to %s only', async (_, origin, allowed, status, filled) => {
     const h = await start();
-    const creative = await h.request(creativePath(), { headers: { Origin: origin } });
-    expect(creative.headers.get('access-control-allow-origin')).toBe(allowed);
-    expect(creative.headers.get('vary')).toBe('Origin');
+    for (let i = 0; i < 2; i++) {
+      const creative = await h.request(creativePath(), { headers: { Origin: origin } });
+      expect(creative.status).toBe(status);
+      expect(creative.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(creative.headers.get('vary')).toBe('Origin');
+    }
+    // Refused, a request is counted as one not filled, and the log names the setting once.
+    await h.server.flush();
+    expect(await adTotals(h.store)).toMatchObject({ requests: 2, filled: 2 * filled });
+    expect(h.lines.filter((line) => line.includes('PUBLISHER_GAME_ORIGINS'))).toHaveLength(
+      1 - filled,
+    );
   });
 
   it('limit each client address, and tell it when to come back', async () => {

@@ -108,8 +108,15 @@ export class AdServer {
     return this.#catalogue;
   }
 
-  /** A creative for `unit` of `app`, counted as a request and, when there is one, a fill. */
-  creative(app: string | undefined, unit: string | undefined): CreativeAnswer {
+  /**
+   * A creative for `unit` of `app`, counted as a request and, when there is one, a fill. With
+   * `fill` false none is chosen: the request counts as one not filled.
+   */
+  creative(
+    app: string | undefined,
+    unit: string | undefined,
+    { fill = true }: { fill?: boolean } = {},
+  ): CreativeAnswer {
     if (app === undefined || !kAppIdPattern.test(app))
       return { status: 400, reason: 'app is not an app id' };
     if (unit === undefined || !kAdUnitIdPattern.test(unit))
@@ -128,7 +135,7 @@ export class AdServer {
       }
       return { status: 204 };
     }
-    const chosen = chooseByWeight(found.creatives, found.totalWeight, random);
+    const chosen = fill ? chooseByWeight(found.creatives, found.totalWeight, random) : undefined;
     counts.count(time, app, unit, chosen?.id ?? '');
     if (chosen === undefined) return { status: 204 };
     const token = signToken(this.#key, {

@@ -11,9 +11,11 @@ export function adRoutes(prefix: string, ads: AdServer): PublicRoute[] {
     method: 'GET',
     path: `${prefix}/${kind}.json`,
     cors: true,
-    handle({ send, field }) {
-      const answer = ads.creative(field('app'), field('unit'));
-      if (answer.status === 200) send(200, kJson, answer.body);
+    handle({ send, field, foreign, refuseForeign }) {
+      // A page the browser would not let read the answer gets none: a request, not filled.
+      const answer = ads.creative(field('app'), field('unit'), { fill: !foreign });
+      if (foreign && answer.status !== 400) refuseForeign();
+      else if (answer.status === 200) send(200, kJson, answer.body);
       else if (answer.status === 400) send(400, {}, answer.reason);
       else send(204);
     },

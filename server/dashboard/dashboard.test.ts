@@ -36,6 +36,7 @@ function mount(deps: Partial<DashboardDeps> = {}, timeZone = 'UTC'): void {
       clientAddress: () => address,
       now: () => clock,
       secret: kSecret,
+      apps: () => ['house', 'other'],
       // Room for every sign-in of a test but the one that tries the server's own bound.
       gate: new SignInGate(() => clock, 100, 100),
       ...deps,
@@ -152,7 +153,7 @@ describe('signing in', () => {
       address = `198.51.100.${i}`;
       return post('/dashboard/sign-in', { password: `wrong ${i}` });
     };
-    const statuses = (await Promise.all(Array.from({ length: 12 }, (_, i) => from(i)))).map(
+    const statuses = (await Promise.all(Array.from({ length: 12 }, async (_, i) => from(i)))).map(
       (answer) => answer.status,
     );
     expect(statuses.sort()).toEqual([401, 401, ...Array<number>(10).fill(429)]);

@@ -29,7 +29,7 @@ interface CreativeRow extends Counts {
 }
 
 export interface Figures {
-  /** The apps that have figures, and the one these are for ('' when none has any yet). */
+  /** The apps the server knows, and the one these are for ('' when it knows none). */
   apps: string[];
   app: string;
   timeZone: string;
@@ -137,24 +137,15 @@ function sumFigures(
   };
 }
 
-/** The apps that have any figure, sorted. */
-async function appsWithFigures(db: Queryable): Promise<string[]> {
-  const rows = await db.query<{ app: string }>(
-    `SELECT app FROM ad_counts UNION SELECT app FROM screen_views
-     UNION SELECT app FROM screen_view_counts ORDER BY app`,
-  );
-  return rows.map((row) => row.app);
-}
-
 /**
- * The figures of `app` (or of the first app that has any) for the last `days` days of
- * `timeZone`, at `now`.
+ * The figures of `app` (or of the first of `apps`, those the server knows) for the last `days`
+ * days of `timeZone`, at `now`.
  */
 export async function readFigures(
   db: Queryable,
-  options: { app?: string; timeZone: string; days: number; now: number },
+  options: { apps: readonly string[]; app?: string; timeZone: string; days: number; now: number },
 ): Promise<Figures> {
-  const apps = await appsWithFigures(db);
+  const apps = [...options.apps];
   const app =
     options.app !== undefined && apps.includes(options.app) ? options.app : (apps[0] ?? '');
   // A day more on each side than the days shown covers any time zone's offset.

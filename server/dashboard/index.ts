@@ -33,6 +33,8 @@ export interface DashboardDeps {
   publicUrl: string;
   /** The client's address, as the server's limits see it (a trusted proxy's forwarded one). */
   clientAddress: (c: Context) => string;
+  /** The apps the server knows, sorted: the ones the dashboard lists. */
+  apps: () => readonly string[];
   /** The server's secret, from which the session cookies' signing key is drawn. */
   secret: Uint8Array;
   /** The whole server's bound on password checks; by default its own. */
@@ -135,6 +137,7 @@ export function dashboardApp(deps: DashboardDeps): App {
   const figuresFor = (c: Context) => {
     const app = c.req.query('app');
     return readFigures(deps.store, {
+      apps: deps.apps(),
       ...(app === undefined ? {} : { app }),
       timeZone: deps.settings.timeZone,
       days: deps.settings.days,

@@ -23,6 +23,14 @@ interface PublicRequest {
   field: (name: string) => string | undefined;
   /** What the path holds after a prefix route's prefix. */
   rest: string;
+  /**
+   * Whether the request came from a page whose origin the settings do not name as the game's:
+   * the browser would not let it read the answer. A request with no Origin (the game on the
+   * server's own origin, or no browser at all) is not one.
+   */
+  foreign: boolean;
+  /** Answers a foreign request 403, and tells the log of its origin once. */
+  refuseForeign: () => void;
 }
 
 type PublicHandler = (request: PublicRequest) => void | Promise<void>;
@@ -46,6 +54,7 @@ export interface PublicOptions {
 }
 
 const kEveryAnswerList = Object.entries(kEveryAnswer).flat();
+const kMaxOriginsTold = 100;
 const kText = 'text/plain; charset=utf-8';
 
 /**
@@ -99,6 +108,16 @@ export function publicListener(
   );
   const corsHeaders = (origin: string | undefined): readonly string[] =>
     any ? anyOrigin : ((origin === undefined ? undefined : allowed.get(origin)) ?? otherOrigin);
+  // Each origin refused is told once, up to a bound: a flood of made-up ones is not a log.
+  const told = new Set<string>();
+  const tell = (origin: string): void => {
+    if (told.has(origin) || told.size >= kMaxOriginsTold) return;
+    told.add(origin);
+    log(
+      `A page at ${JSON.stringify(origin)} asked for ads or sent screen views, and was refused: ` +
+        'PUBLISHER_GAME_ORIGINS does not name its origin',
+    );
+  };
   return (req, res) => {
     const url = req.url ?? '/';
     const mark = url.indexOf('?');
@@ -115,7 +134,13 @@ export function publicListener(
       fallback(req, res);
       return;
     }
-    const cors = route.cors ? corsHeaders(req.headers.origin) : [];
+    const origin = req.headers.origin;
+    const cors = route.cors ? corsHeaders(origin) : [];
+    const foreign = route.cors && !any && origin !== undefined && !allowed.has(origin);
+    const refuseForeign = (): void => {
+      if (origin !== undefined) tell(origin);
+      send(403, {}, 'This page is not one of the game origins this server serves');
+    };
     const send: PublicRequest['send'] = (status, headers, body) =>
       answer(res, status, cors, headers, body);
     if (!limit.off) {
@@ -140,7 +165,7 @@ export function publicListener(
       else res.destroy();
     };
     try {
-      const answered = route.handle({ req, res, send, field, rest });
+      const answered = route.handle({ req, res, send, field, rest, foreign, refuseForeign });
       if (answered instanceof Promise) answered.catch(done);
     } catch (error) {
       done(error);

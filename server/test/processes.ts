@@ -87,7 +87,7 @@ export async function collectUnderLoad(
         at: Date.now(),
       }));
       try {
-        const response = await fetch(new URL('collect', base), {
+        const response = await fetch(new URL('collect?app=tic-tac-toe-house', base), {
           method: 'POST',
           body: JSON.stringify(records),
         });
