@@ -18,8 +18,10 @@ import {
   stopServer,
   type ServerProcess,
 } from '../server/test/processes.ts';
+import type { Flood } from './flood.ts';
 import { report, summary, type Row } from './report.ts';
 
+const kRoot = join(import.meta.dirname, '..');
 const kSeconds = 5;
 const kPassword = 'the benchmark password';
 const kConnections = 50;
@@ -62,22 +64,36 @@ async function measure(
   };
 }
 
-/** `load` measured while `flood` runs beside it, from the same start. */
+/**
+ * `load` measured while a flood of `kind` runs beside it from a process of its own; the flood's
+ * requests a second and statuses come back beside the load's figures.
+ */
 async function during(
   base: string,
   load: Load,
-  flood: Load,
-): Promise<Awaited<ReturnType<typeof measure>>> {
-  const [figures] = await Promise.all([measure(base, load), measure(base, flood, kSeconds + 1)]);
-  return figures;
+  kind: Flood,
+): Promise<Awaited<ReturnType<typeof measure>> & { flood: string }> {
+  const child = spawn(
+    join(kRoot, 'node_modules', '.bin', 'tsx'),
+    [join(kRoot, 'bench', 'flood.ts'), base, kind, String(kSeconds + 2)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A second for the flood to be under way before the measure starts.
+  await measure(base, load, 1);
+  const figures = await measure(base, load);
+  await ended;
+  const { perSecond, statuses } = JSON.parse(output) as {
+    perSecond: number;
+    statuses: Record<string, number>;
+  };
+  const shown = Object.entries(statuses)
+    .map(([status, count]) => `${status} x${count}`)
+    .join(', ');
+  return { ...figures, flood: `${Math.round(perSecond)}/s (${shown})` };
 }
-
-/** An address of 10.x.y.z, another at each call, as a proxy in front would forward it. */
-let forwarded = 0;
-const nextAddress = (): string => {
-  forwarded++;
-  return `10.${(forwarded >> 16) & 255}.${(forwarded >> 8) & 255}.${forwarded & 255}`;
-};
 
 /**
  * A node:http server answering every request with one fixed creative, as long as a served one and
@@ -172,6 +188,9 @@ async function creativeRows(
   ];
 }
 
+/** What each flood itself did, for the table beside the main one. */
+const floods: Row[] = [];
+
 async function benchServer(store: string, server: ServerProcess, bareBase: string): Promise<Row[]> {
   const path = creativePath().slice(1);
   const rows = await creativeRows(store, server, bareBase);
@@ -214,37 +233,17 @@ async function benchServer(store: string, server: ServerProcess, bareBase: strin
       await measure(server.base, collect(size)),
     );
   }
-  // The floods of the audit: wrong sign-ins from many addresses (through the proxy the server
-  // trusts), and the dashboard asked with a cookie it never issued.
-  const dashboard = new URL('dashboard/', server.base);
-  collectRow(
-    'collector, 10 records, under 64 wrong sign-ins at a time',
-    10,
-    await during(server.base, collect(10), {
-      path: 'dashboard/sign-in',
-      method: 'POST',
-      connections: 64,
-      headers: { Origin: dashboard.origin, 'Content-Type': 'application/x-www-form-urlencoded' },
-      next: () => ({
-        body: 'password=not+the+password',
-        headers: {
-          Origin: dashboard.origin,
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'X-Forwarded-For': nextAddress(),
-        },
-      }),
-    }),
-  );
-  collectRow(
-    'collector, 10 records, under 50 forged cookies at a time',
-    10,
-    await during(server.base, collect(10), {
-      path: 'dashboard/',
-      connections: 50,
-      headers: { Cookie: `publisher_session=${'A'.repeat(43)}.${'B'.repeat(22)}` },
-    }),
-  );
-  const flooded = await during(server.base, { path }, collect(200, 2000));
+  // The floods of the audit, each beside the load it slowed.
+  for (const [kind, what] of [
+    ['sign-ins', 'under 64 wrong sign-ins at a time'],
+    ['forged-cookies', 'under 50 forged cookies at a time'],
+  ] as const) {
+    const figures = await during(server.base, collect(10), kind);
+    collectRow(`collector, 10 records, ${what}`, 10, figures);
+    floods.push({ store, flood: kind, beside: 'collector', 'flood requests/s': figures.flood });
+  }
+  const flooded = await during(server.base, { path }, 'collects');
+  floods.push({ store, flood: 'collects', beside: 'creatives', 'flood requests/s': flooded.flood });
   rows.push({
     store,
     load: 'creative requests, under 2,000 collects of 200 records at a time',
@@ -290,6 +289,7 @@ async function main(): Promise<void> {
       `The publisher's server, ${kSeconds} s per load (aims: creative requests >= 50 % of the limit with p99 < 20 ms, and p99 < 50 ms under a collect flood; >= 20,000 collector records/s on Postgres)`,
       rows,
     );
+    report('publisher-floods', 'The floods beside those loads: what they were answered', floods);
   } finally {
     bare.stop();
     cluster?.stop();
