@@ -1,11 +1,11 @@
 // Opens the store the settings name: a Postgres server when DATABASE_URL is set, else PGlite in
-// the data folder, under that folder's lock. The schema is brought up to date either way.
+// the data folder, under that folder's lock, on a thread of its own. The schema is brought up to date either way.
 
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { lockFolder } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
-import { openPglite } from './pglite.ts';
+import { openPgliteThread } from './pgliteThread.ts';
 import { openPostgres } from './postgres.ts';
 import type { Store } from './store.ts';
 
@@ -42,7 +42,7 @@ export async function openStore(
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const lock = lockFolder(join(folder, 'lock'));
     try {
-      const store = await openPglite(join(folder, 'pgdata'));
+      const store = await openPgliteThread(join(folder, 'pgdata'));
       opened = {
         store,
         where: folder,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openPglite } from './pglite.ts';
+import { openPgliteThread } from './pgliteThread.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pglite-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -32,5 +33,41 @@ describe('the PGlite store', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+describe('the PGlite store on a thread of its own', () => {
+  it('answers statements and transactions as the store in this thread does', async () => {
+    const store = await openPgliteThread(join(dir, 'threaded'));
+    try {
+      await store.query('CREATE TABLE t (id int PRIMARY KEY, at timestamptz, n bigint)');
+      const at = new Date(Date.UTC(2026, 0, 1, 12));
+      expect(
+        await store.transaction(async (tx) => {
+          await tx.query('INSERT INTO t VALUES (1, $1, 10)', [at]);
+          return (await tx.query<{ id: number }>('SELECT id FROM t')).length;
+        }),
+      ).toBe(1);
+      // A failed statement fails its transaction, with Postgres's own code, and nothing stays.
+      const failed = store.transaction(async (tx) => {
+        await tx.query('INSERT INTO t VALUES (2, $1, 20)', [at]);
+        await tx.query('INSERT INTO t VALUES (1, $1, 30)', [at]);
+      });
+      await expect(failed).rejects.toMatchObject({ code: '23505' });
+      // Work that throws rolls back too.
+      await expect(
+        store.transaction(async (tx) => {
+          await tx.query('INSERT INTO t VALUES (3, $1, 40)', [at]);
+          throw new Error('changed its mind');
+        }),
+      ).rejects.toThrow('changed its mind');
+      expect(await store.query('SELECT id, at, n FROM t')).toEqual([{ id: 1, at, n: 10 }]);
+    } finally {
+      await store.close();
+    }
+    // What it committed is on disk for the next to open the folder.
+    const again = await openPgliteThread(join(dir, 'threaded'));
+    expect(await again.query('SELECT id FROM t')).toEqual([{ id: 1 }]);
+    await again.close();
   });
 });
