@@ -6,7 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -188,6 +188,17 @@ async function creativeRows(
   ];
 }
 
+/** The most memory `server`'s process has held, as the system counts it (Linux only). */
+function peakMemory(server: ServerProcess): string {
+  try {
+    const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+    const kB = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]);
+    return `peak resident memory ${Math.round(kB / 1024)} MB`;
+  } catch {
+    return 'peak resident memory unknown';
+  }
+}
+
 /** What each flood itself did, for the table beside the main one. */
 const floods: Row[] = [];
 
@@ -244,6 +255,7 @@ async function benchServer(store: string, server: ServerProcess, bareBase: strin
   }
   const flooded = await during(server.base, { path }, 'collects');
   floods.push({ store, flood: 'collects', beside: 'creatives', 'flood requests/s': flooded.flood });
+  floods.push({ store, flood: 'all of them', beside: '-', 'flood requests/s': peakMemory(server) });
   rows.push({
     store,
     load: 'creative requests, under 2,000 collects of 200 records at a time',
