@@ -1,6 +1,7 @@
 // The publisher's server, started from the environment's settings: it opens the store, has the
 // server put together over it, listens, and says where everything is. SIGHUP reads the creatives
-// again; SIGINT and SIGTERM stop it after writing what it still holds.
+// again; SIGINT and SIGTERM stop it once the requests in hand are answered and what it holds is
+// written, and a second one stops it at once.
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -51,9 +52,12 @@ async function main(): Promise<void> {
   });
   let stopping = false;
   const stop = (): void => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal: no more waiting.
+      log('Stopped at once by a second signal');
+      process.exit(1);
+    }
     stopping = true;
-    server.close();
     publisher
       .stop()
       .finally(() => opened.close())

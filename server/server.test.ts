@@ -1,6 +1,7 @@
 // The whole server as main.ts puts it together: the dashboard at its folder, the names it
 // answers to, its sessions across starts, and the bounds on connections and slow clients.
 
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -168,5 +169,50 @@ describe('the whole server', () => {
     await expect
       .poll(() => h.lines)
       .toEqual(['POST /collect: the client went away before its request was read']);
+  });
+
+  it('says it is alive, and ready only while its store answers and its commits go through', async () => {
+    let down = false;
+    let full = false;
+    const flaky: Store = {
+      ...(await emptied(store)),
+      query: (sql, params) =>
+        down ? Promise.reject(new Error('connection refused')) : store.query(sql, params),
+      transaction: (work) =>
+        full ? Promise.reject(new Error('no space left on device')) : store.transaction(work),
+    };
+    // Its checks are never held to the rate limit.
+    const h = await harness(
+      { PUBLISHER_RATE_LIMIT: '1', PUBLISHER_TRUSTED_PROXIES: '127.0.0.1' },
+      flaky,
+    );
+    open.push(h);
+    const status = async (path: string) => (await h.request(path)).status;
+    for (let i = 0; i < 3; i++)
+      expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 200]);
+    down = true;
+    expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 503]);
+    down = false;
+    full = true;
+    const records = () => JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]);
+    // Each from a client of its own, within the limit.
+    let client = 0;
+    const collect = () =>
+      h.request('/collect?app=tic-tac-toe-house', {
+        method: 'POST',
+        body: records(),
+        headers: { 'X-Forwarded-For': `198.51.100.${++client}` },
+      });
+    expect((await collect()).status).toBe(503);
+    expect(await (await h.request('/readyz')).text()).toMatch(/no space left on device/);
+    // A failure stops counting after a while, so that a server left out of a balancer's turn
+    // is tried again; a commit that goes through makes it ready at once.
+    h.clock.time += 30_000;
+    expect(await status('/readyz')).toBe(200);
+    expect((await collect()).status).toBe(503);
+    expect(await status('/readyz')).toBe(503);
+    full = false;
+    expect((await collect()).status).toBe(204);
+    expect(await status('/readyz')).toBe(200);
   });
 });

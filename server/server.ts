@@ -19,7 +19,8 @@ import { ensurePassword, type PasswordSource } from './dashboard/password.ts';
 import { applyRetention } from './figures/retention.ts';
 import { createApp } from './http/app.ts';
 import { clientOf, trustedProxySet } from './http/clientAddress.ts';
-import { boundedHttpServer } from './http/connections.ts';
+import { boundedHttpServer, requestsInHand } from './http/connections.ts';
+import { healthRoutes } from './http/health.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -29,6 +30,10 @@ import type { Store } from './store/store.ts';
 /** How often the request counts are written: at most this much of them is lost on a crash. */
 const kFlushMs = 1000;
 const kRetentionMs = 10 * 60_000;
+/** How long a stop waits for the requests in hand, within the 10 s an orchestrator allows. */
+const kStopGraceMs = 8000;
+/** How long a failed commit keeps the server not ready, unless a later one goes through. */
+const kFailureMs = 30_000;
 
 export interface ServerDeps {
   now: () => number;
@@ -52,10 +57,14 @@ export interface PublisherServer {
   readCreativesAgain(): Promise<string[]>;
   /** Screen-view records waiting for their commit, or in one. */
   recordsWaiting(): number;
-  /** Writes the request counts now. */
-  flush(): Promise<void>;
-  /** Stops the timers and writes what is still in memory. The store stays open. */
-  stop(): Promise<void>;
+  /** Writes the request counts now; true when there were some. */
+  flush(): Promise<boolean>;
+  /**
+   * Stops: readiness fails at once, no connection is taken any more, the requests in hand are
+   * answered (those still sending their bodies too, for at most `graceMs`), and what waits is
+   * committed and written. The store stays open.
+   */
+  stop(graceMs?: number): Promise<void>;
 }
 
 export async function createServer(
@@ -72,8 +81,18 @@ export async function createServer(
     settings.dashboard.password,
     join(resolve(settings.dataDir), 'dashboard-password'),
   );
+  // The latest commit's outcome, for readiness: a failure counts for a while after it, so that a
+  // server taken out of a balancer's turn for it gets its turn again, and shows whether it mended.
+  let failure: { at: number; message: string } | undefined;
+  const settled = (error: unknown): void => {
+    failure =
+      error === undefined
+        ? undefined
+        : { at: now(), message: error instanceof Error ? error.message : 'the store failed' };
+  };
+  let stopping = false;
   const counts = new RequestCounts();
-  const reports = reportCounter(store, concurrency);
+  const reports = reportCounter(store, concurrency, settled);
   const shown = relative(process.cwd(), settings.creativesDir) || '.';
   const load = () => loadCatalogue(settings.creativesDir, shown);
   const first = await load();
@@ -107,7 +126,7 @@ export async function createServer(
     }
     return known;
   };
-  const commits = collector(store, concurrency);
+  const commits = collector(store, concurrency, settled);
   const trustedProxies = trustedProxySet(settings.trustedProxies);
 
   // The application takes every path the public routes do not: the dashboard, at its folder.
@@ -132,6 +151,14 @@ export async function createServer(
   const toApp = getRequestListener(app.fetch);
   const listener = publicListener(
     [
+      ...healthRoutes({
+        probe: () => store.query('SELECT 1'),
+        failing: () =>
+          failure !== undefined && now() - failure.at < kFailureMs
+            ? `its latest commit failed (${failure.message})`
+            : undefined,
+        stopping: () => stopping,
+      }),
       ...adRoutes(kPaths.ads, ads),
       ...collectRoutes(kPaths.collect, commits, {
         now,
@@ -149,16 +176,21 @@ export async function createServer(
     },
   );
   const http = boundedHttpServer(listener, { ...settings, trustedProxies, now, log });
+  const inHand = requestsInHand(http);
 
   // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
-  let flushing: Promise<void> = Promise.resolve();
-  const flush = (): Promise<void> => {
-    flushing = flushing.catch(() => undefined).then(() => counts.flush(store));
+  let flushing: Promise<boolean> = Promise.resolve(false);
+  const flush = (): Promise<boolean> => {
+    flushing = flushing.catch(() => false).then(() => counts.flush(store));
     return flushing;
   };
   const stopFlush = deps.every(kFlushMs, () => {
-    flush().catch((error: unknown) =>
-      log(`Request counts could not be written yet: ${(error as Error).message}`),
+    flush().then(
+      (wrote) => wrote && settled(undefined),
+      (error: unknown) => {
+        settled(error);
+        log(`Request counts could not be written yet: ${(error as Error).message}`);
+      },
     );
   });
   const stopRetention = deps.every(kRetentionMs, () => {
@@ -174,7 +206,18 @@ export async function createServer(
     readCreativesAgain,
     recordsWaiting: () => commits.waiting,
     flush,
-    async stop() {
+    async stop(graceMs = kStopGraceMs) {
+      stopping = true;
+      http.close();
+      http.closeIdleConnections();
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        inHand.none(),
+        new Promise((resolve) => (timer = setTimeout(resolve, graceMs))),
+      ]);
+      clearTimeout(timer);
+      // Past its grace, what is still in hand is cut off; it was not answered, so it is sent again.
+      http.closeAllConnections();
       stopFlush();
       stopRetention();
       // Nothing still on its way is left to a store about to close: records, impressions and

@@ -57,6 +57,13 @@ async function commitReports(store: Store, reports: Report[]): Promise<boolean[]
 }
 
 /** Counts reports through group commit; `report` resolves true when it counted. */
-export function reportCounter(store: Store, concurrency: number): GroupCommit<Report, boolean> {
-  return new GroupCommit((reports) => commitReports(store, reports), { concurrency });
+export function reportCounter(
+  store: Store,
+  concurrency: number,
+  settled?: (error: unknown) => void,
+): GroupCommit<Report, boolean> {
+  return new GroupCommit((reports) => commitReports(store, reports), {
+    concurrency,
+    ...(settled === undefined ? {} : { settled }),
+  });
 }

@@ -15,9 +15,12 @@ export class RequestCounts {
     if (creative !== '') row.filled += 1;
   }
 
-  /** Writes the counts so far in one statement; on failure they are kept for the next flush. */
-  async flush(db: Queryable): Promise<void> {
-    if (this.#sums.size === 0) return;
+  /**
+   * Writes the counts so far in one statement; on failure they are kept for the next flush.
+   * Resolves true when there was something to write.
+   */
+  async flush(db: Queryable): Promise<boolean> {
+    if (this.#sums.size === 0) return false;
     const taken = this.#sums;
     this.#sums = new AdCountSums();
     try {
@@ -26,5 +29,6 @@ export class RequestCounts {
       this.#sums.merge(taken);
       throw error;
     }
+    return true;
   }
 }

@@ -36,9 +36,14 @@ async function commitBatches(store: Store, batches: Batch[]): Promise<void[]> {
   return batches.map(() => undefined);
 }
 
-export function collector(store: Store, concurrency: number): GroupCommit<Batch, void> {
+export function collector(
+  store: Store,
+  concurrency: number,
+  settled?: (error: unknown) => void,
+): GroupCommit<Batch, void> {
   return new GroupCommit((batches) => commitBatches(store, batches), {
     concurrency,
+    ...(settled === undefined ? {} : { settled }),
     // Records, not requests: one request may carry a couple of hundred.
     maxWeight: 2000,
   });

@@ -58,3 +58,30 @@ export function boundedHttpServer(listener: RequestListener, limits: ConnectionL
   });
   return server;
 }
+
+/** The requests a server has in hand: how many, and when it has none. */
+export interface RequestsInHand {
+  count(): number;
+  /** Resolves once no request is in hand (at once when none is). */
+  none(): Promise<void>;
+}
+
+export function requestsInHand(server: Server): RequestsInHand {
+  let count = 0;
+  let waiting: (() => void)[] = [];
+  server.on('request', (_, res) => {
+    count++;
+    res.once('close', () => {
+      count--;
+      if (count === 0) {
+        waiting.forEach((resolve) => resolve());
+        waiting = [];
+      }
+    });
+  });
+  return {
+    count: () => count,
+    none: () =>
+      count === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve)),
+  };
+}

@@ -41,6 +41,8 @@ export interface PublicRoute {
   path: string;
   /** Sends CORS headers (creatives, images, the collector); impressions and clicks need none. */
   cors: boolean;
+  /** Left out of the rate limit: the health checks, which an orchestrator asks every few seconds. */
+  unlimited?: boolean;
   handle: PublicHandler;
 }
 
@@ -143,7 +145,7 @@ export function publicListener(
     };
     const send: PublicRequest['send'] = (status, headers, body) =>
       answer(res, status, cors, headers, body);
-    if (!limit.off) {
+    if (!limit.off && route.unlimited !== true) {
       const wait = limit.take(clientOf(req, trustedProxies), now());
       if (wait > 0) {
         send(429, { 'Retry-After': String(wait) }, 'Too many requests');

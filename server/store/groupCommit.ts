@@ -19,17 +19,26 @@ export class GroupCommit<Item, Result> {
   #running = 0;
   #waitingWeight = 0;
   readonly #concurrency: number;
+  readonly #settled: (error: unknown) => void;
 
   /**
    * `commit` runs one transaction for a batch and gives one result per item, in order. A batch
    * weighs at most `maxWeight` (but for one item that weighs more alone), so that no transaction
    * holds the store for long. `concurrency` batches may run at once (a Postgres pool has several
-   * connections; PGlite one).
+   * connections; PGlite one). `settled` hears each batch's outcome: undefined, or its error.
    */
-  constructor(commit: CommitBatch<Item, Result>, { maxWeight = 2000, concurrency = 1 } = {}) {
+  constructor(
+    commit: CommitBatch<Item, Result>,
+    {
+      maxWeight = 2000,
+      concurrency = 1,
+      settled = () => undefined,
+    }: { maxWeight?: number; concurrency?: number; settled?: (error: unknown) => void } = {},
+  ) {
     this.#commit = commit;
     this.#maxWeight = maxWeight;
     this.#concurrency = concurrency;
+    this.#settled = settled;
   }
 
   /** Resolves once `item`'s batch has committed; rejects if it failed. */
@@ -66,8 +75,14 @@ export class GroupCommit<Item, Result> {
     this.#running++;
     this.#commit(batch.map((waiting) => waiting.item))
       .then(
-        (results) => batch.forEach((waiting, index) => waiting.resolve(results[index] as Result)),
-        (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
+        (results) => {
+          this.#settled(undefined);
+          batch.forEach((waiting, index) => waiting.resolve(results[index] as Result));
+        },
+        (error: unknown) => {
+          this.#settled(error);
+          batch.forEach((waiting) => waiting.reject(error));
+        },
       )
       .finally(() => {
         this.#running--;
