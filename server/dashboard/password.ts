@@ -10,14 +10,12 @@ import {
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Store } from '../store/store.ts';
-import { kMinPasswordLength } from './settings.ts';
+import { kMaxPasswordLength, kMinPasswordLength } from './settings.ts';
 
 /** scrypt's cost: 2^15 blocks of 8, about 32 MiB and a few tens of milliseconds a try. */
 const kCost = { N: 1 << 15, r: 8, p: 1 } as const;
 const kKeyLength = 32;
 const kMaxMemory = 64 * 1024 * 1024;
-/** The longest password a sign-in may offer: scrypt's time does not depend on it, its hashing does. */
-const kMaxPasswordLength = 256;
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
