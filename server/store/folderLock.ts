@@ -1,73 +1,96 @@
 // One process at a time on the embedded database's folder: PGlite is a whole Postgres inside one
-// process, and two on the same files would corrupt them. The lock is a file holding the owner's
-// process id. A lock left by a process that died (kill -9, a power cut) is taken over.
+// process, and two on the same files would corrupt them. The lock is a directory in the folder,
+// made atomically, whose modification time its holder brings up to date every few seconds: a
+// heartbeat. A lock whose heartbeat has stopped for longer than the stale time was left by a
+// process that died (kill -9, a power cut), and is taken over. Nothing rests on process ids, which
+// tell nothing across containers (each its own pid 1) or after a reboot. Should the lock ever be
+// taken from its holder, or its heartbeat fail for that long, the holder hears of it at once.
 
-import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { lock } from 'proper-lockfile';
 
 export class FolderLockedError extends Error {
-  constructor(path: string, pid: number) {
+  constructor(folder: string) {
     super(
-      `Another publisher's server (process ${pid}) is using ${dirname(path)}. Stop it first, or set ` +
+      `Another publisher's server is using ${folder}. Stop it first, or set ` +
         'PUBLISHER_DATA_DIR to another folder, or DATABASE_URL to share a Postgres server.',
     );
     this.name = 'FolderLockedError';
   }
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it lives, under another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** The lock's path in `folder`. */
+export function lockPath(folder: string): string {
+  return join(folder, 'pgdata.lock');
 }
 
-function readOwner(path: string): number | undefined {
-  try {
-    const pid = Number(readFileSync(path, 'utf8').trim());
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
-  } catch {
-    return undefined;
-  }
+export interface FolderLockOptions {
+  /** Called once if the lock is taken from this process, or cannot be kept; the holder must stop. */
+  onLost(error: Error): void;
+  /** How long a heartbeat may be missed before the lock counts as left, in ms (2000 or more). */
+  staleMs?: number;
+  /** How often the holder's heartbeat beats, in ms (1000 to half the stale time). */
+  heartbeatMs?: number;
 }
 
 export interface FolderLock {
-  release(): void;
+  release(): Promise<void>;
 }
 
-/** Takes the lock file at `path` for this process, or throws FolderLockedError. */
-export function lockFolder(path: string, pid = process.pid): FolderLock {
-  for (let attempt = 0; ; attempt++) {
+/** The lock's modification time in ms, or undefined when there is none. */
+async function beat(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (info) => info.mtimeMs,
+    () => undefined,
+  );
+}
+
+/**
+ * Takes the lock of `folder` for this process. A lock that is held is watched: once its heartbeat
+ * is seen, its holder lives and FolderLockedError is thrown; one whose heartbeat stays still is
+ * taken once it is stale (a holder killed just before this start).
+ */
+export async function lockFolder(folder: string, options: FolderLockOptions): Promise<FolderLock> {
+  const staleMs = options.staleMs ?? 10_000;
+  const heartbeatMs = options.heartbeatMs ?? 2_000;
+  const path = lockPath(folder);
+  let lost = false;
+  const take = () =>
+    lock(folder, {
+      lockfilePath: path,
+      realpath: false,
+      stale: staleMs,
+      update: heartbeatMs,
+      onCompromised(error) {
+        if (lost) return;
+        lost = true;
+        options.onLost(
+          new Error(
+            `The lock of ${folder} was lost (${error.message}): another process may be using it, so this one stops at once.`,
+            { cause: error },
+          ),
+        );
+      },
+    });
+  let first: number | undefined;
+  // Past the stale time and one more beat, a lock that neither beats nor goes stale (its time set
+  // ahead of this clock) is not taken.
+  const deadline = Date.now() + staleMs + heartbeatMs;
+  for (;;) {
     try {
-      writeFileSync(path, `${pid}\n`, { flag: 'wx', mode: 0o600 });
-      return {
-        release() {
-          if (readOwner(path) === pid) unlinkSync(path);
-        },
-      };
+      const release = await take();
+      // A lock lost is no longer ours to remove.
+      return { release: () => (lost ? Promise.resolve() : release()) };
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 3) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ELOCKED') throw error;
     }
-    const owner = readOwner(path);
-    if (owner !== undefined && owner !== pid && isAlive(owner))
-      throw new FolderLockedError(path, owner);
-    // Stale (or half written by a process that died): moved aside under a name of our own, so
-    // that of two processes taking it over at once only one succeeds; the other sees the new
-    // owner's lock on its next turn.
-    const aside = `${path}.stale-${pid}`;
-    try {
-      renameSync(path, aside);
-    } catch {
-      continue;
+    const seen = await beat(path);
+    if (seen !== undefined) {
+      first ??= seen;
+      if (seen !== first || Date.now() > deadline) throw new FolderLockedError(folder);
     }
-    if (readOwner(aside) !== owner) {
-      // A fresh lock was moved, not the stale one: put it back and look again.
-      renameSync(aside, path);
-      continue;
-    }
-    unlinkSync(aside);
+    await delay(Math.min(250, heartbeatMs / 4));
   }
 }

@@ -28,10 +28,23 @@ function withoutPassword(connectionString: string): string {
   }
 }
 
-export async function openStore(settings: {
-  databaseUrl: string;
-  dataDir: string;
-}): Promise<OpenedStore> {
+/**
+ * What a process does when the data folder's lock is taken from it: it says so in one line and
+ * ends at once, before it writes another byte beside the process that now holds the folder.
+ */
+function stopAtOnce(error: Error): void {
+  console.error(error.message);
+  process.exit(1);
+}
+
+/**
+ * Opens the store. On PGlite the folder's lock is held until `close`; should it be lost meanwhile,
+ * `onLockLost` is called with a one-line error (by default: it is printed and the process ends).
+ */
+export async function openStore(
+  settings: { databaseUrl: string; dataDir: string },
+  { onLockLost = stopAtOnce }: { onLockLost?: (error: Error) => void } = {},
+): Promise<OpenedStore> {
   let opened: OpenedStore;
   if (settings.databaseUrl !== '') {
     const store = openPostgres(settings.databaseUrl);
@@ -39,7 +52,7 @@ export async function openStore(settings: {
   } else {
     const folder = resolve(settings.dataDir);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const lock = lockFolder(join(folder, 'lock'));
+    const lock = await lockFolder(folder, { onLost: onLockLost });
     try {
       const store = await openPglite(join(folder, 'pgdata'));
       opened = {
@@ -49,12 +62,12 @@ export async function openStore(settings: {
           try {
             await store.close();
           } finally {
-            lock.release();
+            await lock.release();
           }
         },
       };
     } catch (error) {
-      lock.release();
+      await lock.release();
       throw error;
     }
   }

@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FolderLockedError, lockFolder } from './folderLock.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FolderLockedError, lockFolder, lockPath } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
+import { openStore } from './open.ts';
 import { openPglite } from './pglite.ts';
 
 let dirs: string[] = [];
@@ -18,31 +18,66 @@ function tempDir(): string {
   return dir;
 }
 
-/** The id of a process that has ended. */
-function deadPid(): number {
-  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
-  return Number(child.stdout.toString());
+/** A lock's timings in these tests: the shortest the lock takes. */
+const kQuick = { staleMs: 2000, heartbeatMs: 1000 };
+
+/** A lock left in `folder` by a process that stopped beating a minute ago. */
+function leftLock(folder: string): void {
+  mkdirSync(lockPath(folder));
+  const then = new Date(Date.now() - 60_000);
+  utimesSync(lockPath(folder), then, then);
 }
 
 describe('lockFolder', () => {
-  it('refuses a second owner while the first lives, and lets the next in once released', () => {
-    const path = join(tempDir(), 'lock');
-    const first = lockFolder(path);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(FolderLockedError);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(`(process ${process.pid})`);
-    first.release();
-    lockFolder(path, process.pid + 1).release();
+  it('refuses a second owner once it sees the first one beat, and lets the next in once released', async () => {
+    const folder = tempDir();
+    const onLost = vi.fn();
+    const first = await lockFolder(folder, { ...kQuick, onLost });
+    await expect(lockFolder(folder, { ...kQuick, onLost })).rejects.toThrow(
+      new FolderLockedError(folder),
+    );
+    await first.release();
+    await (await lockFolder(folder, { ...kQuick, onLost })).release();
+    expect(onLost).not.toHaveBeenCalled();
+  });
+
+  it('takes over a lock whose heartbeat stopped, and its next owner is refused', async () => {
+    const folder = tempDir();
+    leftLock(folder);
+    const lock = await lockFolder(folder, { ...kQuick, onLost: vi.fn() });
+    await expect(lockFolder(folder, { ...kQuick, onLost: vi.fn() })).rejects.toThrow(
+      FolderLockedError,
+    );
+    await lock.release();
   });
 
   it.each([
-    ['a process that died', () => `${deadPid()}\n`],
-    ['a lock cut short', () => ''],
-  ])('takes over a lock left by %s', (_, content) => {
-    const path = join(tempDir(), 'lock');
-    writeFileSync(path, content());
-    const lock = lockFolder(path);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(FolderLockedError);
-    lock.release();
+    ['taken from it', (path: string) => (rmSync(path, { recursive: true }), mkdirSync(path))],
+    ['removed', (path: string) => rmSync(path, { recursive: true })],
+  ])('tells its owner at once when the lock is %s', async (_, change) => {
+    const folder = tempDir();
+    let onLost: (error: Error) => void = () => {};
+    const lost = new Promise<Error>((resolve) => (onLost = resolve));
+    const lock = await lockFolder(folder, { ...kQuick, onLost });
+    change(lockPath(folder));
+    expect((await lost).message).toMatch(`The lock of ${folder} was lost`);
+    await lock.release();
+  });
+});
+
+describe('openStore', () => {
+  it.each([
+    // Left by an earlier server, which named its process: ids tell nothing after a reboot, or
+    // across containers, where each server is pid 1.
+    ['a lock naming this very process', () => String(process.pid)],
+    ['a lock naming a process that lives', () => '1'],
+  ])('opens a folder holding %s, whose heartbeat stopped', async (_, owner) => {
+    const folder = tempDir();
+    writeFileSync(join(folder, 'lock'), `${owner()}\n`);
+    const then = new Date(Date.now() - 60_000);
+    utimesSync(join(folder, 'lock'), then, then);
+    const opened = await openStore({ databaseUrl: '', dataDir: folder });
+    await opened.close();
   });
 });
 
