@@ -1,7 +1,7 @@
 // Opens the store the settings name: a Postgres server when DATABASE_URL is set, else PGlite in
 // the data folder, under that folder's lock. The schema is brought up to date either way.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { lockFolder } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
@@ -29,6 +29,22 @@ function withoutPassword(connectionString: string): string {
 }
 
 /**
+ * Makes `folder` readable by its owner alone, at every start, whatever it was made with: PGlite
+ * writes its files readable by everyone whatever the umask, and the folder is what keeps them.
+ */
+function makePrivate(folder: string): void {
+  try {
+    chmodSync(folder, 0o700);
+  } catch (error) {
+    throw new Error(
+      `${folder} could not be made readable by its owner alone (chmod 700: ${(error as NodeJS.ErrnoException).code ?? 'error'}): ` +
+        "run the server as the folder's owner, or set PUBLISHER_DATA_DIR to a folder of this user's.",
+      { cause: error },
+    );
+  }
+}
+
+/**
  * What a process does when the data folder's lock is taken from it: it says so in one line and
  * ends at once, before it writes another byte beside the process that now holds the folder.
  */
@@ -52,6 +68,7 @@ export async function openStore(
   } else {
     const folder = resolve(settings.dataDir);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
+    makePrivate(folder);
     const lock = await lockFolder(folder, { onLost: onLockLost });
     try {
       const store = await openPglite(join(folder, 'pgdata'));

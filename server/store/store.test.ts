@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -66,6 +74,26 @@ describe('lockFolder', () => {
 });
 
 describe('openStore', () => {
+  it.each([
+    ['0755', 0o755],
+    ['0777', 0o777],
+    ['0500', 0o500],
+  ])('makes a folder made beforehand with mode %s readable by its owner alone', async (_, mode) => {
+    const folder = tempDir();
+    chmodSync(folder, mode);
+    const opened = await openStore({ databaseUrl: '', dataDir: folder });
+    await opened.close();
+    // PGlite writes its files for everyone whatever the umask: the folder keeps them.
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses a folder it cannot make readable by its owner alone, saying how to mend it', async () => {
+    // A folder whose mode not even root may change.
+    await expect(openStore({ databaseUrl: '', dataDir: '/proc/self/fd' })).rejects.toThrow(
+      "/proc/self/fd could not be made readable by its owner alone (chmod 700: EPERM): run the server as the folder's owner, or set PUBLISHER_DATA_DIR to a folder of this user's.",
+    );
+  });
+
   it.each([
     // Left by an earlier server, which named its process: ids tell nothing after a reboot, or
     // across containers, where each server is pid 1.
