@@ -54,9 +54,11 @@ async function beat(path: string): Promise<number | undefined> {
  */
 export async function lockFolder(folder: string, options: FolderLockOptions): Promise<FolderLock> {
   const staleMs = options.staleMs ?? 10_000;
-  const heartbeatMs = options.heartbeatMs ?? 2_000;
+  const heartbeatMs = options.heartbeatMs ?? 1_000;
   const path = lockPath(folder);
   let lost = false;
+  /** While a lock taken over is watched for a beat, what its loss calls instead of onLost. */
+  let lostWhileWatched: (() => void) | undefined;
   const take = () =>
     lock(folder, {
       lockfilePath: path,
@@ -66,6 +68,7 @@ export async function lockFolder(folder: string, options: FolderLockOptions): Pr
       onCompromised(error) {
         if (lost) return;
         lost = true;
+        if (lostWhileWatched !== undefined) return lostWhileWatched();
         options.onLost(
           new Error(
             `The lock of ${folder} was lost (${error.message}): another process may be using it, so this one stops at once.`,
@@ -78,13 +81,34 @@ export async function lockFolder(folder: string, options: FolderLockOptions): Pr
   // Past the stale time and one more beat, a lock that neither beats nor goes stale (its time set
   // ahead of this clock) is not taken.
   const deadline = Date.now() + staleMs + heartbeatMs;
+  /** Whether a lock was there, or went, as this process took it: another may be taking it too. */
+  let contested = false;
   for (;;) {
+    if ((await beat(path)) !== undefined) contested = true;
+    let release;
     try {
-      const release = await take();
-      // A lock lost is no longer ours to remove.
-      return { release: () => (lost ? Promise.resolve() : release()) };
+      release = await take();
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ELOCKED') throw error;
+      const { code } = error as NodeJS.ErrnoException;
+      // ENOENT: the lock went while it was being taken (another process taking it over too).
+      if (code !== 'ELOCKED' && code !== 'ENOENT') throw error;
+      contested = true;
+    }
+    if (release !== undefined) {
+      // Two processes taking over one stale lock at the same moment may each remove it and make
+      // their own, and only one lock is left. The heartbeats tell which: by the second, whichever
+      // finds the lock's time not its own has lost it, and is refused before it opens anything.
+      if (contested) {
+        const stolen = await Promise.race([
+          delay(heartbeatMs * 2.5).then(() => false),
+          new Promise<boolean>((resolve) => (lostWhileWatched = () => resolve(true))),
+        ]);
+        lostWhileWatched = undefined;
+        if (stolen || lost) throw new FolderLockedError(folder);
+      }
+      const unlock = release;
+      // A lock lost is no longer ours to remove.
+      return { release: () => (lost ? Promise.resolve() : unlock()) };
     }
     const seen = await beat(path);
     if (seen !== undefined) {

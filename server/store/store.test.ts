@@ -1,16 +1,19 @@
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   rmSync,
   statSync,
   utimesSync,
+  watch,
   writeFileSync,
 } from 'node:fs';
+import { lock } from 'proper-lockfile';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FolderLockedError, lockFolder, lockPath } from './folderLock.ts';
+import { FolderLockedError, lockFolder, lockPath, type FolderLock } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
 import { openStore } from './open.ts';
 import { openPglite } from './pglite.ts';
@@ -57,6 +60,45 @@ describe('lockFolder', () => {
       FolderLockedError,
     );
     await lock.release();
+  });
+
+  it('lets one alone keep a lock that two took over at the same moment', async () => {
+    const folder = tempDir();
+    leftLock(folder);
+    // The other process removes the stale lock just after this one did, and so removes this one's
+    // fresh lock instead, and makes its own beside it.
+    let other: Promise<() => Promise<void>> | undefined;
+    let otherLost = false;
+    const watcher = watch(folder, () => {
+      if (other !== undefined || !existsSync(lockPath(folder))) return;
+      rmSync(lockPath(folder), { recursive: true });
+      other = lock(join(folder, 'other'), {
+        lockfilePath: lockPath(folder),
+        realpath: false,
+        // Out of step with this one's heartbeat, as another process's is.
+        stale: 3000,
+        update: 1500,
+        onCompromised: () => (otherLost = true),
+      });
+    });
+    const onLost = vi.fn();
+    const taken = await lockFolder(folder, { ...kQuick, onLost }).then(
+      (held) => held,
+      (error: unknown) => error,
+    );
+    watcher.close();
+    expect(other).toBeDefined();
+    // Whichever beat second lost it; neither was told while this one was still starting.
+    if (taken instanceof FolderLockedError) {
+      expect(otherLost).toBe(false);
+      await (
+        await other
+      )?.();
+    } else {
+      expect(otherLost).toBe(true);
+      await (taken as FolderLock).release();
+    }
+    expect(onLost).not.toHaveBeenCalled();
   });
 
   it.each([
