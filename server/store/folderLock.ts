@@ -6,7 +6,7 @@
 // tell nothing across containers (each its own pid 1) or after a reboot. Should the lock ever be
 // taken from its holder, or its heartbeat fail for that long, the holder hears of it at once.
 
-import { stat } from 'node:fs/promises';
+import { chmod, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { lock } from 'proper-lockfile';
@@ -106,6 +106,8 @@ export async function lockFolder(folder: string, options: FolderLockOptions): Pr
         lostWhileWatched = undefined;
         if (stolen || lost) throw new FolderLockedError(folder);
       }
+      // Made with the umask's mode; it is nobody else's business either.
+      await chmod(path, 0o700);
       const unlock = release;
       // A lock lost is no longer ours to remove.
       return { release: () => (lost ? Promise.resolve() : unlock()) };

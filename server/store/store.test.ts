@@ -44,6 +44,7 @@ describe('lockFolder', () => {
     const folder = tempDir();
     const onLost = vi.fn();
     const first = await lockFolder(folder, { ...kQuick, onLost });
+    expect(statSync(lockPath(folder)).mode & 0o777).toBe(0o700);
     await expect(lockFolder(folder, { ...kQuick, onLost })).rejects.toThrow(
       new FolderLockedError(folder),
     );
@@ -88,15 +89,20 @@ describe('lockFolder', () => {
     );
     watcher.close();
     expect(other).toBeDefined();
-    // Whichever beat second lost it; neither was told while this one was still starting.
-    if (taken instanceof FolderLockedError) {
-      expect(otherLost).toBe(false);
+    // Whichever found the lock's time not its own lost it (or the other never got it), and this
+    // one was not told so while it was still starting: it was refused instead.
+    const thisHolds = typeof taken === 'object' && taken !== null && 'release' in taken;
+    const otherHolds = await other?.then(
+      () => !otherLost,
+      () => false,
+    );
+    expect([thisHolds, otherHolds].filter(Boolean)).toHaveLength(1);
+    if (thisHolds) await (taken as FolderLock).release();
+    else {
+      expect(taken).toBeInstanceOf(FolderLockedError);
       await (
         await other
       )?.();
-    } else {
-      expect(otherLost).toBe(true);
-      await (taken as FolderLock).release();
     }
     expect(onLost).not.toHaveBeenCalled();
   });
