@@ -83,6 +83,7 @@ export async function lockFolder(folder: string, options: FolderLockOptions): Pr
   const deadline = Date.now() + staleMs + heartbeatMs;
   /** Whether a lock was there, or went, as this process took it: another may be taking it too. */
   let contested = false;
+  let vanished = 0;
   for (;;) {
     if ((await beat(path)) !== undefined) contested = true;
     let release;
@@ -90,8 +91,9 @@ export async function lockFolder(folder: string, options: FolderLockOptions): Pr
       release = await take();
     } catch (error) {
       const { code } = error as NodeJS.ErrnoException;
-      // ENOENT: the lock went while it was being taken (another process taking it over too).
-      if (code !== 'ELOCKED' && code !== 'ENOENT') throw error;
+      // ENOENT: the lock went while it was being taken (another process taking it over too); more
+      // than a few times, the folder itself is missing.
+      if (code !== 'ELOCKED' && (code !== 'ENOENT' || ++vanished > 3)) throw error;
       contested = true;
     }
     if (release !== undefined) {

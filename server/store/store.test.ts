@@ -53,6 +53,13 @@ describe('lockFolder', () => {
     expect(onLost).not.toHaveBeenCalled();
   });
 
+  it('fails, naming the folder, when the folder is not there', async () => {
+    const folder = join(tempDir(), 'missing');
+    await expect(lockFolder(folder, { ...kQuick, onLost: vi.fn() })).rejects.toThrow(
+      `ENOENT: no such file or directory, mkdir '${lockPath(folder)}'`,
+    );
+  });
+
   it('takes over a lock whose heartbeat stopped, and its next owner is refused', async () => {
     const folder = tempDir();
     leftLock(folder);
@@ -68,7 +75,8 @@ describe('lockFolder', () => {
     leftLock(folder);
     // The other process removes the stale lock just after this one did, and so removes this one's
     // fresh lock instead, and makes its own beside it.
-    let other: Promise<() => Promise<void>> | undefined;
+    /** The other's release once it holds the lock; undefined when it could not take it. */
+    let other: Promise<(() => Promise<void>) | undefined> | undefined;
     let otherLost = false;
     const watcher = watch(folder, () => {
       if (other !== undefined || !existsSync(lockPath(folder))) return;
@@ -80,7 +88,7 @@ describe('lockFolder', () => {
         stale: 3000,
         update: 1500,
         onCompromised: () => (otherLost = true),
-      });
+      }).catch(() => undefined);
     });
     const onLost = vi.fn();
     const taken = await lockFolder(folder, { ...kQuick, onLost }).then(
@@ -92,17 +100,13 @@ describe('lockFolder', () => {
     // Whichever found the lock's time not its own lost it (or the other never got it), and this
     // one was not told so while it was still starting: it was refused instead.
     const thisHolds = typeof taken === 'object' && taken !== null && 'release' in taken;
-    const otherHolds = await other?.then(
-      () => !otherLost,
-      () => false,
-    );
+    const otherRelease = await other;
+    const otherHolds = otherRelease !== undefined && !otherLost;
     expect([thisHolds, otherHolds].filter(Boolean)).toHaveLength(1);
     if (thisHolds) await (taken as FolderLock).release();
     else {
       expect(taken).toBeInstanceOf(FolderLockedError);
-      await (
-        await other
-      )?.();
+      await otherRelease?.();
     }
     expect(onLost).not.toHaveBeenCalled();
   });
