@@ -1,23 +1,51 @@
 // The compiled server on PGlite, as its own process: what it prints, one process per data folder,
 // and no record lost that was answered 2xx when it is killed under load.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { lockPath } from './store/folderLock.ts';
 import { openPglite } from './store/pglite.ts';
 import { buildServer, collectUnderLoad, startServer, stopServer } from './test/processes.ts';
 
+/** Each server in a PID namespace of its own, as in a container: each is its own pid 1. */
+const kOwnPidNamespace = ['unshare', '--pid', '--fork', '--mount-proc'];
+const kCanUnshare =
+  process.getuid?.() === 0 &&
+  spawnSync(kOwnPidNamespace[0] ?? '', [...kOwnPidNamespace.slice(1), 'true']).status === 0;
+
 let build: ReturnType<typeof buildServer>;
 let dataDir: string;
+let folders: string[] = [];
 beforeAll(() => {
   build = buildServer();
   dataDir = mkdtempSync(join(tmpdir(), 'publisher-data-'));
+  folders.push(dataDir);
 });
 afterAll(() => {
   build.remove();
-  rmSync(dataDir, { recursive: true, force: true });
+  folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+  folders = [];
 });
+
+function dataFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'publisher-data-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** What a start said: why it ended, or that it started (stopped again at once). */
+function startOutcome(started: ReturnType<typeof startServer>): Promise<string> {
+  return started.then(
+    async (server) => {
+      await stopServer(server);
+      return `started:\n${server.output.join('\n')}`;
+    },
+    (error: unknown) => (error as Error).message,
+  );
+}
 
 describe('the server on PGlite', () => {
   it('prints its address, the dashboard and the game build settings, and holds its folder alone', async () => {
@@ -35,12 +63,40 @@ describe('the server on PGlite', () => {
         'VITE_ADS_INTERSTITIAL_UNIT_ID=tic-tac-toe-house/interstitial',
       ]);
       const second = startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
-      await expect(second).rejects.toThrow(
-        `Another publisher's server (process ${server.child.pid}) is using ${dataDir}.`,
-      );
+      await expect(second).rejects.toThrow(`Another publisher's server is using ${dataDir}.`);
     } finally {
       await stopServer(server);
     }
+  });
+
+  it.skipIf(!kCanUnshare)(
+    'holds its folder alone across PID namespaces, two containers on one volume (needs root and unshare: skipped without)',
+    async () => {
+      const folder = dataFolder();
+      const env = { PUBLISHER_DATA_DIR: folder };
+      const first = await startServer(build.main, env, { under: kOwnPidNamespace });
+      try {
+        expect(
+          await startOutcome(startServer(build.main, env, { under: kOwnPidNamespace })),
+        ).toMatch(
+          `\nAnother publisher's server is using ${folder}. Stop it first, or set PUBLISHER_DATA_DIR to another folder, or DATABASE_URL to share a Postgres server.`,
+        );
+      } finally {
+        await stopServer(first);
+      }
+    },
+  );
+
+  it("stops at once, saying so in one line, when its folder's lock is taken from it", async () => {
+    const folder = dataFolder();
+    const server = await startServer(build.main, { PUBLISHER_DATA_DIR: folder });
+    // Another process takes the lock, as it would one whose heartbeat had stopped.
+    rmSync(lockPath(folder), { recursive: true });
+    mkdirSync(lockPath(folder));
+    expect(await server.exited).toBe(1);
+    expect(server.output.at(-1)).toMatch(
+      new RegExp(`^The lock of ${folder} was lost \\(.+\\): another process may be using it`),
+    );
   });
 
   it('loses no record answered 2xx when killed under load, and starts again on the same data', async () => {

@@ -46,7 +46,9 @@ describe("the guide's server settings", () => {
   });
 
   it.each(
-    rows.filter((row) => /\(\d+ (to \d+|or more)\)|of \d+ characters or more/.test(row.does)),
+    rows.filter((row) =>
+      /\(\d+ (to \d+|or more)\)|of \d+ (to \d+ characters|characters or more)/.test(row.does),
+    ),
   )('give $name the range the server checks', ({ name, does }) => {
     const [, low = '', high] = /\((\d+) (?:to (\d+)|or more)\)/.exec(does) ?? [];
     if (low !== '') {
@@ -60,11 +62,13 @@ describe("the guide's server settings", () => {
         ).toEqual([true, false]);
       }
     } else {
-      const shortest = Number(/of (\d+) characters or more/.exec(does)?.[1]);
-      expect([shortest - 1, shortest].map((n) => accepted({ [name]: 'x'.repeat(n) }))).toEqual([
-        false,
-        true,
-      ]);
+      const [, shortest = '', longest] =
+        /of (\d+) (?:to (\d+) characters|characters or more)/.exec(does) ?? [];
+      const lengths = [Number(shortest) - 1, Number(shortest)];
+      if (longest !== undefined) lengths.push(Number(longest), Number(longest) + 1);
+      expect(lengths.map((n) => accepted({ [name]: 'x'.repeat(n) }))).toEqual(
+        longest === undefined ? [false, true] : [false, true, true, false],
+      );
     }
   });
 });

@@ -13,7 +13,7 @@ import { openStore } from './store/open.ts';
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const log = (line: string): void => console.log(line);
-  const opened = await openStore(settings, log);
+  const opened = await openStore(settings, { log });
   const publisher = await createServer(settings, opened.store, {
     now: Date.now,
     random: Math.random,

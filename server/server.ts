@@ -208,6 +208,9 @@ export async function createServer(
     flush,
     async stop(graceMs = kStopGraceMs) {
       stopping = true;
+      // No connection is taken any more, the idle ones go, and each request still coming on
+      // one kept alive is answered and its connection closed after it.
+      http.on('request', (_, res) => (res.shouldKeepAlive = false));
       http.close();
       http.closeIdleConnections();
       let timer: NodeJS.Timeout | undefined;

@@ -2,7 +2,7 @@
 // settings that point a game at it, one VITE_NAME=value a line, ready for a .env file.
 
 import type { Catalogue } from './ads/catalogue.ts';
-import type { PasswordSource } from './dashboard/password.ts';
+import { passwordLine, type PasswordSource } from './dashboard/password.ts';
 import { kPaths } from './paths.ts';
 
 /** The unit of `units` whose last part is `kind` (".../banner"), if just one is. */
@@ -55,9 +55,7 @@ export function startLines(started: {
   return [
     `Publisher's server at ${base} (${started.store})`,
     `Dashboard: ${new URL(`${kPaths.dashboard.slice(1)}/`, base).href}`,
-    password.kind === 'environment'
-      ? 'Dashboard password: the one in PUBLISHER_PASSWORD'
-      : `Dashboard password: in ${password.file}${password.kind === 'made' ? ' (made now, readable by this user alone)' : ''}`,
+    passwordLine(password),
     `Game origins served (PUBLISHER_GAME_ORIGINS): ${origins}`,
     'Build the game with these settings:',
     ...buildSettings(base, started.apps, started.catalogue),

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -69,6 +70,20 @@ async function collectInHand(
   return { socket, send: () => socket.write(body), answer };
 }
 
+/**
+ * Whether `server` has begun to stop, asked on a connection of its own each time: it refuses
+ * the connection, or answers that it is stopping.
+ */
+function stopping(server: ServerProcess): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = get(new URL('readyz', server.base), { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 503);
+    });
+    req.on('error', () => resolve(true));
+  });
+}
+
 describe('stopping the server', () => {
   it('answers and commits a request still sending its body, then exits 0', async () => {
     const data = await storeOfTest();
@@ -79,15 +94,7 @@ describe('stopping the server', () => {
       JSON.stringify([{ id, name: '/', at: Date.now() }]),
     );
     server.child.kill('SIGTERM');
-    // Stopping: no new connection is taken any more.
-    await expect
-      .poll(() =>
-        fetch(new URL('healthz', server.base)).then(
-          () => 'answered',
-          () => 'refused',
-        ),
-      )
-      .toBe('refused');
+    await expect.poll(() => stopping(server)).toBe(true);
     request.send();
     expect(await request.answer).toMatch(/HTTP\/1\.1 204 /);
     expect(await server.exited).toBe(0);
@@ -101,14 +108,7 @@ describe('stopping the server', () => {
     const server = await startServer(build.main, (await storeOfTest()).env);
     const request = await collectInHand(server, '[]');
     server.child.kill('SIGTERM');
-    await expect
-      .poll(() =>
-        fetch(new URL('healthz', server.base)).then(
-          () => 'answered',
-          () => 'refused',
-        ),
-      )
-      .toBe('refused');
+    await expect.poll(() => stopping(server)).toBe(true);
     server.child.kill('SIGTERM');
     // Not 0: what was in hand was not answered.
     expect(await server.exited).toBe(1);

@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -59,8 +61,13 @@ describe('loadCatalogue', () => {
       /image must be the name of an image file/,
     ],
     ['an image not there', { image: 'missing.png' }, /image missing\.png is not in the folder/],
-    // A file whose every read fails, though it is there.
-    ['an image that cannot be read', { image: 'eio.png' }, /image eio\.png cannot be read/],
+    // A link to a file whose every read fails: links are not followed.
+    [
+      'an image that is a symbolic link',
+      { image: 'eio.png' },
+      /image eio\.png is a symbolic link: only the folder's regular files are read/,
+    ],
+    ['an image that is a FIFO', { image: 'fifo.png' }, /image fifo\.png is a FIFO: only the/],
     ['an SVG image', { image: 'ad.svg' }, /ad\.svg is not a PNG, JPEG, WebP, AVIF or GIF/],
     ['an image too wide', { image: 'wide.png' }, /wide\.png is 4096x30 pixels; at most 2048/],
     ['a negative weight', { weight: -1 }, /weight must be a whole number/],
@@ -77,6 +84,7 @@ describe('loadCatalogue', () => {
         'game.json': { app: 'game', units: { 'game/banner': [bad, kGood] } },
       });
       symlinkSync('/proc/self/mem', join(dir, 'eio.png'));
+      execFileSync('mkfifo', [join(dir, 'fifo.png')]);
       const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
       expect(problems).toHaveLength(1);
       expect(problems[0]).toMatch(/^creatives\/game\.json: unit game\/banner: creative /);
@@ -104,5 +112,50 @@ describe('loadCatalogue', () => {
     const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
     expect(problems).toEqual([expect.stringMatching(message)]);
     expect(catalogue.units.get(unitKey('game', 'game/banner'))?.creatives).toHaveLength(1);
+  });
+
+  it('reads only the regular files in the folder: a FIFO, a socket, a folder or a link is left out, and the rest serves', async () => {
+    const outside = folder({
+      'ad.png': rasterSample('40x30.png'),
+      'other.json': { app: 'other', units: { 'other/banner': [kGood] } },
+    });
+    const dir = folder({
+      'ad.png': rasterSample('40x30.png'),
+      'a.json': {
+        app: 'game',
+        units: {
+          'game/banner': [kGood],
+          'game/interstitial': [
+            { ...kGood, id: 'fifo', image: 'fifo.png' },
+            { ...kGood, id: 'link', image: 'link.png' },
+          ],
+        },
+      },
+    });
+    execFileSync('mkfifo', [join(dir, 'fifo.json'), join(dir, 'fifo.png')]);
+    symlinkSync(join(outside, 'other.json'), join(dir, 'link.json'));
+    symlinkSync(join(outside, 'ad.png'), join(dir, 'link.png'));
+    mkdirSync(join(dir, 'folder.json'));
+    const socket = createServer();
+    await new Promise<void>((resolve) => socket.listen(join(dir, 'socket.json'), resolve));
+    try {
+      const { catalogue, problems } = await loadCatalogue(dir, 'creatives');
+      const only = ": only the folder's regular files are read";
+      expect(problems).toEqual([
+        `creatives/a.json: unit game/interstitial: creative "fifo" left out: the image fifo.png is a FIFO${only}`,
+        `creatives/a.json: unit game/interstitial: creative "link" left out: the image link.png is a symbolic link${only}`,
+        `creatives/fifo.json: left out: it is a FIFO${only}`,
+        `creatives/folder.json: left out: it is a folder${only}`,
+        `creatives/link.json: left out: it is a symbolic link${only}`,
+        `creatives/socket.json: left out: it is a socket${only}`,
+      ]);
+      expect([...catalogue.units.keys()]).toEqual([
+        unitKey('game', 'game/banner'),
+        unitKey('game', 'game/interstitial'),
+      ]);
+      expect(catalogue.units.get(unitKey('game', 'game/banner'))?.creatives).toHaveLength(1);
+    } finally {
+      socket.close();
+    }
   });
 });

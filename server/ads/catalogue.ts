@@ -1,9 +1,11 @@
 // The creatives the publisher serves, read from a folder: one JSON file per app, listing for each
 // of its ad units the creatives and their weights, with the images beside the files. Every
 // creative is checked with the game's own rules for creatives and images. One that fails is left
-// out with a line naming its file, and the rest serve.
+// out with a line naming its file, and the rest serve. Only the folder's regular files are read: a
+// symbolic link could lead out of it, and a FIFO would hold every later reading behind it.
 
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { lstat, open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseCreative } from '../../src/platform/adsClient/creative.ts';
 import { kMaxImageBytes, kMaxImageSide } from '../../src/platform/adsClient/image.ts';
@@ -97,27 +99,57 @@ function creativeFault(fields: Record<string, unknown>): string {
   return 'it is not a creative the game takes';
 }
 
+/** What a file is, when it is not a regular one. */
+function kindOf(info: Stats): string {
+  if (info.isSymbolicLink()) return 'a symbolic link';
+  if (info.isDirectory()) return 'a folder';
+  if (info.isFIFO()) return 'a FIFO';
+  if (info.isSocket()) return 'a socket';
+  return 'a device';
+}
+
+/**
+ * The bytes of the regular file at `path`, of at most `maxBytes`; else why not, as words that follow
+ * its name. The file is opened without following a link and without waiting on a FIFO's writer,
+ * and it is what the open file is that counts, so nothing swapped in meanwhile is read.
+ */
+async function readRegularFile(
+  path: string,
+  maxBytes: number,
+): Promise<Uint8Array<ArrayBuffer> | string> {
+  const notRegular = (info: Stats): string =>
+    `is ${kindOf(info)}: only the folder's regular files are read`;
+  let file;
+  try {
+    file = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'is not in the folder';
+    // A link (ELOOP) or a socket (ENXIO) cannot be opened so; say which it is.
+    const info = await lstat(path).catch(() => undefined);
+    return info === undefined || info.isFile() ? 'cannot be read' : notRegular(info);
+  }
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) return notRegular(info);
+    if (info.size > maxBytes) return `has ${info.size} bytes; at most ${maxBytes}`;
+    const bytes = await file.readFile();
+    // It grew after its size was taken.
+    if (bytes.length > maxBytes) return `has ${bytes.length} bytes; at most ${maxBytes}`;
+    return new Uint8Array(bytes);
+  } catch {
+    return 'cannot be read';
+  } finally {
+    await file.close();
+  }
+}
+
 type ImageLoader = (name: string) => Promise<CatalogueImage | string>;
 
 function imageLoader(folder: string): ImageLoader {
   const cache = new Map<string, Promise<CatalogueImage | string>>();
   const load = async (name: string): Promise<CatalogueImage | string> => {
-    const path = join(folder, name);
-    let size: number;
-    try {
-      const info = await stat(path);
-      if (!info.isFile()) return `the image ${name} is not a file`;
-      size = info.size;
-    } catch {
-      return `the image ${name} is not in the folder`;
-    }
-    if (size > kMaxImageBytes)
-      return `the image ${name} has ${size} bytes; at most ${kMaxImageBytes}`;
-    const bytes = await readFile(path).then(
-      (read) => new Uint8Array(read),
-      () => undefined,
-    );
-    if (bytes === undefined) return `the image ${name} cannot be read`;
+    const bytes = await readRegularFile(join(folder, name), kMaxImageBytes);
+    if (typeof bytes === 'string') return `the image ${name} ${bytes}`;
     const raster = readRaster(bytes);
     if (raster === null)
       return `the image ${name} is not a PNG, JPEG, WebP, AVIF or GIF the game draws`;
@@ -187,11 +219,10 @@ async function checkCreative(
 }
 
 async function readList(path: string): Promise<unknown> {
-  const info = await stat(path);
-  if (info.size > kMaxListBytes)
-    throw new Error(`it has ${info.size} bytes; at most ${kMaxListBytes}`);
+  const bytes = await readRegularFile(path, kMaxListBytes);
+  if (typeof bytes === 'string') throw new Error(`it ${bytes}`);
   try {
-    return JSON.parse(await readFile(path, 'utf8')) as unknown;
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
   } catch (error) {
     throw new Error(`it is not JSON (${(error as Error).message})`, { cause: error });
   }

@@ -1,12 +1,12 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, type App } from '../http/app.ts';
 import { emptied, migratedStore } from '../test/harness.ts';
 import type { Store } from '../store/store.ts';
 import { dashboardApp, type DashboardDeps } from './index.ts';
-import { ensurePassword } from './password.ts';
+import { ensurePassword, passwordLine } from './password.ts';
 import { kSessionMs, SignInGate } from './sessions.ts';
 
 const kOrigin = 'http://publisher.test';
@@ -260,6 +260,45 @@ describe('the password', () => {
     // With no password given, the one made signs in.
     mount({ settings: { password: '', timeZone: 'UTC', days: 7 } });
     await signIn(made);
+  });
+
+  it('is said to be elsewhere by the processes that did not make it, whose folders hold no file of it', async () => {
+    await store.query('TRUNCATE dashboard_password');
+    // Two processes on one database, each with its own data folder, start at once.
+    const [first, second] = ['a', 'b'].map((name) =>
+      join(mkdtempSync(join(tmpdir(), 'dashboard-')), name, 'dashboard-password'),
+    ) as [string, string];
+    const sources = await Promise.all(
+      [first, second].map((file) => ensurePassword(store, '', file)),
+    );
+    const kinds = sources.map((source) => source.kind);
+    expect([...kinds].sort()).toEqual(['elsewhere', 'made']);
+    const [maker, other] = kinds[0] === 'made' ? [first, second] : [second, first];
+    expect(existsSync(other)).toBe(false);
+    // Started again: the maker's folder holds it; a file of another password says nothing of it.
+    expect(await ensurePassword(store, '', maker)).toEqual({ kind: 'kept', file: maker });
+    expect(await ensurePassword(store, '', other)).toEqual({ kind: 'elsewhere', file: other });
+    mkdirSync(dirname(other));
+    writeFileSync(other, 'another password, of an earlier database\n');
+    expect(await ensurePassword(store, '', other)).toEqual({ kind: 'elsewhere', file: other });
+  });
+
+  it.each([
+    [{ kind: 'environment' }, 'Dashboard password: the one in PUBLISHER_PASSWORD'],
+    [
+      { kind: 'made', file: '/data/dashboard-password' },
+      'Dashboard password: in /data/dashboard-password (made now, readable by this user alone)',
+    ],
+    [
+      { kind: 'kept', file: '/data/dashboard-password' },
+      'Dashboard password: in /data/dashboard-password',
+    ],
+    [
+      { kind: 'elsewhere', file: '/data/dashboard-password' },
+      'Dashboard password: not in /data/dashboard-password but in the dashboard-password file of the process that made it (in its data folder), unless PUBLISHER_PASSWORD replaces it',
+    ],
+  ] as const)('is told at start as where it is (%o)', (source, line) => {
+    expect(passwordLine(source)).toBe(line);
   });
 });
 

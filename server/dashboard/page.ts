@@ -14,6 +14,7 @@ import {
   type Row,
 } from './figures.ts';
 import type { CsvTable } from './csv.ts';
+import { kMaxPasswordLength } from './settings.ts';
 
 type Markup = ReturnType<typeof html>;
 
@@ -52,7 +53,7 @@ export function signInPage(message: string): Markup {
           name="password"
           type="password"
           autocomplete="current-password"
-          maxlength="256"
+          maxlength="${kMaxPasswordLength}"
           required
           autofocus
           ${message ? raw('aria-describedby="sign-in-message"') : ''}

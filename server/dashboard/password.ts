@@ -6,14 +6,12 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { Store } from '../store/store.ts';
 import { ScryptWorkers, type ScryptOptions } from './scrypt.ts';
-import { kMinPasswordLength } from './settings.ts';
+import { kMaxPasswordLength, kMinPasswordLength } from './settings.ts';
 
 /** scrypt's cost: 2^15 blocks of 8, about 32 MiB and a few tens of milliseconds a try. */
 const kCost = { N: 1 << 15, r: 8, p: 1 } as const;
 const kKeyLength = 32;
 const kMaxMemory = 64 * 1024 * 1024;
-/** The longest password a sign-in may offer: scrypt's time does not depend on it, its hashing does. */
-const kMaxPasswordLength = 256;
 
 /** The threads that run every password check and hash of this process. */
 const kWorkers = new ScryptWorkers();
@@ -49,9 +47,45 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
-/** What the start-up says of the password: where to read it, or that the environment gave it. */
+/**
+ * Where the password is, for the start-up to say: given by the environment; made now into `file`;
+ * kept in `file` from an earlier start; or elsewhere, when `file` does not hold the password the
+ * database keeps (on Postgres, another process made it and its own data folder holds it).
+ */
 export type PasswordSource =
-  { kind: 'environment' } | { kind: 'made'; file: string } | { kind: 'kept'; file: string };
+  | { kind: 'environment' }
+  | { kind: 'made'; file: string }
+  | { kind: 'kept'; file: string }
+  | { kind: 'elsewhere'; file: string };
+
+/** The start-up's line about the password. */
+export function passwordLine(source: PasswordSource): string {
+  switch (source.kind) {
+    case 'environment':
+      return 'Dashboard password: the one in PUBLISHER_PASSWORD';
+    case 'made':
+      return `Dashboard password: in ${source.file} (made now, readable by this user alone)`;
+    case 'kept':
+      return `Dashboard password: in ${source.file}`;
+    case 'elsewhere':
+      return `Dashboard password: not in ${source.file} but in the dashboard-password file of the process that made it (in its data folder), unless PUBLISHER_PASSWORD replaces it`;
+  }
+}
+
+/** The password in `file`, or '' when there is none to read. */
+function readPasswordFile(file: string): Promise<string> {
+  return readFile(file, 'utf8').then(
+    (text) => text.trim(),
+    () => '',
+  );
+}
+
+/** Whether `file` holds the password whose hash the database keeps. */
+async function keptIn(store: Store, file: string): Promise<PasswordSource> {
+  const [hash, password] = await Promise.all([storedPasswordHash(store), readPasswordFile(file)]);
+  const holds = hash !== undefined && password !== '' && (await verifyPassword(password, hash));
+  return { kind: holds ? 'kept' : 'elsewhere', file };
+}
 
 /**
  * Makes sure the database holds the password's hash. A password in the environment replaces the
@@ -80,13 +114,9 @@ export async function ensurePassword(
     });
     return { kind: 'environment' };
   }
-  const kept = await store.query('SELECT 1 FROM dashboard_password WHERE id = 1');
-  if (kept.length > 0) return { kind: 'kept', file };
+  if ((await storedPasswordHash(store)) !== undefined) return keptIn(store, file);
   // A file left from an earlier database (one reset, or moved to Postgres) keeps its password.
-  const left = await readFile(file, 'utf8').then(
-    (text) => text.trim(),
-    () => '',
-  );
+  const left = await readPasswordFile(file);
   const password =
     [...left].length >= kMinPasswordLength ? left : randomBytes(18).toString('base64url');
   // Another process on the same database may make one at the same moment: the first row wins,
@@ -95,7 +125,8 @@ export async function ensurePassword(
     `INSERT INTO dashboard_password (id, hash) VALUES (1, $1) ON CONFLICT (id) DO NOTHING RETURNING id`,
     [await hashPassword(password)],
   );
-  if (won.length === 0 || password === left) return { kind: 'kept', file };
+  if (won.length === 0) return keptIn(store, file);
+  if (password === left) return { kind: 'kept', file };
   try {
     await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     await writeFile(file, `${password}\n`, { mode: 0o600, flag: 'wx' });

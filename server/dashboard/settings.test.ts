@@ -6,6 +6,11 @@ describe('the dashboard settings', () => {
     expect(readDashboardSettings({})).toEqual({ password: '', timeZone: 'UTC', days: 30 });
   });
 
+  it('takes a password of 256 characters, the longest a sign-in offers', () => {
+    const password = 'é'.repeat(256);
+    expect(readDashboardSettings({ PUBLISHER_PASSWORD: password }).password).toBe(password);
+  });
+
   it('takes a time zone, a number of days and a password of twelve characters or more', () => {
     expect(
       readDashboardSettings({
@@ -18,6 +23,10 @@ describe('the dashboard settings', () => {
 
   it.each([
     ['PUBLISHER_PASSWORD', 'eleven char', /shorter than 12 characters/],
+    // A sign-in offers at most as many characters; one longer could never sign in.
+    ['PUBLISHER_PASSWORD', 'x'.repeat(257), /longer than 256 characters/],
+    // Counted as the sign-in form counts: an emoji is two.
+    ['PUBLISHER_PASSWORD', '😀'.repeat(129), /longer than 256 characters/],
     ['PUBLISHER_TIME_ZONE', 'Mars/Olympus', /is not a time zone/],
     ['PUBLISHER_TIME_ZONE', 'UTC; DROP', /is not a time zone/],
     ['PUBLISHER_DASHBOARD_DAYS', '0', /from 1 to 366/],

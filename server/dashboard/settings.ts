@@ -14,6 +14,12 @@ export interface DashboardSettings {
 
 /** The shortest password the dashboard takes, in characters: from the environment or a file. */
 export const kMinPasswordLength = 12;
+/**
+ * The longest password a sign-in may offer, in UTF-16 units as the form's maxlength counts them:
+ * scrypt's time does not depend on a password's length, its hashing does. A longer one could never
+ * sign in, so none is taken at start.
+ */
+export const kMaxPasswordLength = 256;
 
 /** Whether `name` is a time zone this Node knows, such as "Europe/Paris" or "UTC". */
 function isTimeZone(name: string): boolean {
@@ -27,11 +33,17 @@ function isTimeZone(name: string): boolean {
 
 export function readDashboardSettings(env: Env): DashboardSettings {
   const password = env.PUBLISHER_PASSWORD ?? '';
+  // The password itself is never shown.
   if (password !== '' && [...password].length < kMinPasswordLength) {
-    // The password itself is never shown.
     throw new ServerSettingError(
       'PUBLISHER_PASSWORD',
       `is shorter than ${kMinPasswordLength} characters: choose a longer one, or leave it unset to have one made`,
+    );
+  }
+  if (password.length > kMaxPasswordLength) {
+    throw new ServerSettingError(
+      'PUBLISHER_PASSWORD',
+      `is longer than ${kMaxPasswordLength} characters, the most a sign-in takes: choose a shorter one`,
     );
   }
   const timeZone = env.PUBLISHER_TIME_ZONE?.trim() || 'UTC';

@@ -11,8 +11,9 @@ export interface RateLimit {
 
 const kWindowMs = 60_000;
 /**
- * Clients tracked in one window at most. Beyond that, new ones go uncounted until the next window:
- * a flood from that many addresses is not one client's, and memory stays bounded.
+ * Clients tracked in one window at most, so that memory stays bounded. A new client beyond that
+ * takes the place of the one counted first: every client is still held to the limit, and only a
+ * flood of that many addresses can make the table forget one.
  */
 const kMaxClients = 100_000;
 
@@ -29,9 +30,14 @@ export function rateLimit(perMinute: number): RateLimit {
         counts = new Map();
       }
       const seen = counts.get(key);
-      if (seen === undefined && counts.size >= kMaxClients) return 0;
+      if (seen === undefined && counts.size >= kMaxClients) {
+        // A Map keeps its keys in the order they came: the first is the one counted first.
+        const first = counts.keys().next();
+        if (first.done !== true) counts.delete(first.value);
+      }
       const count = (seen ?? 0) + 1;
       counts.set(key, count);
+      // The whole seconds left in the window: 1 to 60.
       return count > perMinute ? Math.ceil(((current + 1) * kWindowMs - now) / 1000) : 0;
     },
   };

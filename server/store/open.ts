@@ -1,7 +1,8 @@
 // Opens the store the settings name: a Postgres server when DATABASE_URL is set, else PGlite in
-// the data folder, under that folder's lock, on a thread of its own. The schema is brought up to date either way.
+// the data folder, under that folder's lock, on a thread of its own. The schema is brought up to
+// date either way.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { lockFolder } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
@@ -28,10 +29,42 @@ function withoutPassword(connectionString: string): string {
   }
 }
 
-/** Opens the store; what goes wrong with it later, where no request is there to fail, goes to `log`. */
+/**
+ * Makes `folder` readable by its owner alone, at every start, whatever it was made with: PGlite
+ * writes its files readable by everyone whatever the umask, and the folder is what keeps them.
+ */
+function makePrivate(folder: string): void {
+  try {
+    chmodSync(folder, 0o700);
+  } catch (error) {
+    throw new Error(
+      `${folder} could not be made readable by its owner alone (chmod 700: ${(error as NodeJS.ErrnoException).code ?? 'error'}): ` +
+        "run the server as the folder's owner, or set PUBLISHER_DATA_DIR to a folder of this user's.",
+      { cause: error },
+    );
+  }
+}
+
+/**
+ * What a process does when the data folder's lock is taken from it: it says so in one line and
+ * ends at once, before it writes another byte beside the process that now holds the folder.
+ */
+function stopAtOnce(error: Error): void {
+  console.error(error.message);
+  process.exit(1);
+}
+
+/**
+ * Opens the store. What goes wrong with it later, where no request is there to fail, goes to
+ * `log`. On PGlite the folder's lock is held until `close`; should it be lost meanwhile,
+ * `onLockLost` is called with a one-line error (by default: it is printed and the process ends).
+ */
 export async function openStore(
   settings: { databaseUrl: string; dataDir: string },
-  log: (line: string) => void,
+  {
+    log = (line: string) => console.log(line),
+    onLockLost = stopAtOnce,
+  }: { log?: (line: string) => void; onLockLost?: (error: Error) => void } = {},
 ): Promise<OpenedStore> {
   let opened: OpenedStore;
   if (settings.databaseUrl !== '') {
@@ -40,7 +73,8 @@ export async function openStore(
   } else {
     const folder = resolve(settings.dataDir);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const lock = lockFolder(join(folder, 'lock'));
+    makePrivate(folder);
+    const lock = await lockFolder(folder, { onLost: onLockLost });
     try {
       const store = await openPgliteThread(join(folder, 'pgdata'));
       opened = {
@@ -50,12 +84,12 @@ export async function openStore(
           try {
             await store.close();
           } finally {
-            lock.release();
+            await lock.release();
           }
         },
       };
     } catch (error) {
-      lock.release();
+      await lock.release();
       throw error;
     }
   }

@@ -1,10 +1,21 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
+import { lock } from 'proper-lockfile';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FolderLockedError, lockFolder } from './folderLock.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FolderLockedError, lockFolder, lockPath, type FolderLock } from './folderLock.ts';
 import { kMigrationsFolder, migrate, readMigrations } from './migrate.ts';
+import { openStore } from './open.ts';
 import { openPglite } from './pglite.ts';
 
 let dirs: string[] = [];
@@ -18,31 +29,135 @@ function tempDir(): string {
   return dir;
 }
 
-/** The id of a process that has ended. */
-function deadPid(): number {
-  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
-  return Number(child.stdout.toString());
+/** A lock's timings in these tests: the shortest the lock takes. */
+const kQuick = { staleMs: 2000, heartbeatMs: 1000 };
+
+/** A lock left in `folder` by a process that stopped beating a minute ago. */
+function leftLock(folder: string): void {
+  mkdirSync(lockPath(folder));
+  const then = new Date(Date.now() - 60_000);
+  utimesSync(lockPath(folder), then, then);
 }
 
 describe('lockFolder', () => {
-  it('refuses a second owner while the first lives, and lets the next in once released', () => {
-    const path = join(tempDir(), 'lock');
-    const first = lockFolder(path);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(FolderLockedError);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(`(process ${process.pid})`);
-    first.release();
-    lockFolder(path, process.pid + 1).release();
+  it('refuses a second owner once it sees the first one beat, and lets the next in once released', async () => {
+    const folder = tempDir();
+    const onLost = vi.fn();
+    const first = await lockFolder(folder, { ...kQuick, onLost });
+    expect(statSync(lockPath(folder)).mode & 0o777).toBe(0o700);
+    await expect(lockFolder(folder, { ...kQuick, onLost })).rejects.toThrow(
+      new FolderLockedError(folder),
+    );
+    await first.release();
+    await (await lockFolder(folder, { ...kQuick, onLost })).release();
+    expect(onLost).not.toHaveBeenCalled();
+  });
+
+  it('fails, naming the folder, when the folder is not there', async () => {
+    const folder = join(tempDir(), 'missing');
+    await expect(lockFolder(folder, { ...kQuick, onLost: vi.fn() })).rejects.toThrow(
+      `ENOENT: no such file or directory, mkdir '${lockPath(folder)}'`,
+    );
+  });
+
+  it('takes over a lock whose heartbeat stopped, and its next owner is refused', async () => {
+    const folder = tempDir();
+    leftLock(folder);
+    const lock = await lockFolder(folder, { ...kQuick, onLost: vi.fn() });
+    await expect(lockFolder(folder, { ...kQuick, onLost: vi.fn() })).rejects.toThrow(
+      FolderLockedError,
+    );
+    await lock.release();
+  });
+
+  it('lets one alone keep a lock that two took over at the same moment', async () => {
+    const folder = tempDir();
+    leftLock(folder);
+    // The other process removes the stale lock just after this one did, and so removes this one's
+    // fresh lock instead, and makes its own beside it.
+    /** The other's release once it holds the lock; undefined when it could not take it. */
+    let other: Promise<(() => Promise<void>) | undefined> | undefined;
+    let otherLost = false;
+    const watcher = watch(folder, () => {
+      if (other !== undefined || !existsSync(lockPath(folder))) return;
+      rmSync(lockPath(folder), { recursive: true });
+      other = lock(join(folder, 'other'), {
+        lockfilePath: lockPath(folder),
+        realpath: false,
+        // Out of step with this one's heartbeat, as another process's is.
+        stale: 3000,
+        update: 1500,
+        onCompromised: () => (otherLost = true),
+      }).catch(() => undefined);
+    });
+    const onLost = vi.fn();
+    const taken = await lockFolder(folder, { ...kQuick, onLost }).then(
+      (held) => held,
+      (error: unknown) => error,
+    );
+    watcher.close();
+    expect(other).toBeDefined();
+    // Whichever found the lock's time not its own lost it (or the other never got it), and this
+    // one was not told so while it was still starting: it was refused instead.
+    const thisHolds = typeof taken === 'object' && taken !== null && 'release' in taken;
+    const otherRelease = await other;
+    const otherHolds = otherRelease !== undefined && !otherLost;
+    expect([thisHolds, otherHolds].filter(Boolean)).toHaveLength(1);
+    if (thisHolds) await (taken as FolderLock).release();
+    else {
+      expect(taken).toBeInstanceOf(FolderLockedError);
+      await otherRelease?.();
+    }
+    expect(onLost).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a process that died', () => `${deadPid()}\n`],
-    ['a lock cut short', () => ''],
-  ])('takes over a lock left by %s', (_, content) => {
-    const path = join(tempDir(), 'lock');
-    writeFileSync(path, content());
-    const lock = lockFolder(path);
-    expect(() => lockFolder(path, process.pid + 1)).toThrow(FolderLockedError);
-    lock.release();
+    ['taken from it', (path: string) => (rmSync(path, { recursive: true }), mkdirSync(path))],
+    ['removed', (path: string) => rmSync(path, { recursive: true })],
+  ])('tells its owner at once when the lock is %s', async (_, change) => {
+    const folder = tempDir();
+    let onLost: (error: Error) => void = () => {};
+    const lost = new Promise<Error>((resolve) => (onLost = resolve));
+    const lock = await lockFolder(folder, { ...kQuick, onLost });
+    change(lockPath(folder));
+    expect((await lost).message).toMatch(`The lock of ${folder} was lost`);
+    await lock.release();
+  });
+});
+
+describe('openStore', () => {
+  it.each([
+    ['0755', 0o755],
+    ['0777', 0o777],
+    ['0500', 0o500],
+  ])('makes a folder made beforehand with mode %s readable by its owner alone', async (_, mode) => {
+    const folder = tempDir();
+    chmodSync(folder, mode);
+    const opened = await openStore({ databaseUrl: '', dataDir: folder });
+    await opened.close();
+    // PGlite writes its files for everyone whatever the umask: the folder keeps them.
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses a folder it cannot make readable by its owner alone, saying how to mend it', async () => {
+    // A folder whose mode not even root may change.
+    await expect(openStore({ databaseUrl: '', dataDir: '/proc/self/fd' })).rejects.toThrow(
+      "/proc/self/fd could not be made readable by its owner alone (chmod 700: EPERM): run the server as the folder's owner, or set PUBLISHER_DATA_DIR to a folder of this user's.",
+    );
+  });
+
+  it.each([
+    // Left by an earlier server, which named its process: ids tell nothing after a reboot, or
+    // across containers, where each server is pid 1.
+    ['a lock naming this very process', () => String(process.pid)],
+    ['a lock naming a process that lives', () => '1'],
+  ])('opens a folder holding %s, whose heartbeat stopped', async (_, owner) => {
+    const folder = tempDir();
+    writeFileSync(join(folder, 'lock'), `${owner()}\n`);
+    const then = new Date(Date.now() - 60_000);
+    utimesSync(join(folder, 'lock'), then, then);
+    const opened = await openStore({ databaseUrl: '', dataDir: folder });
+    await opened.close();
   });
 });
 

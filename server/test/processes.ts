@@ -2,7 +2,7 @@
 // own process, for the tests that kill it or run two at once.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { buildPublisher } from '../build.ts';
@@ -29,16 +29,24 @@ export interface ServerProcess {
   exited: Promise<number | null>;
 }
 
-/** Starts the compiled server with `env`; resolves once it says where it listens. */
-export function startServer(main: string, env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [main], {
+/**
+ * Starts the compiled server with `env`, under the command `under` when given (such as unshare);
+ * resolves once it says where it listens.
+ */
+export function startServer(
+  main: string,
+  env: Record<string, string>,
+  { under = [] }: { under?: readonly string[] } = {},
+): Promise<ServerProcess> {
+  const [command = '', ...args] = [...under, process.execPath, main];
+  const child = spawn(command, args, {
     cwd: kRoot,
     env: { PATH: process.env.PATH, PUBLISHER_PORT: '0', PUBLISHER_RATE_LIMIT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
+    child.once('close', (code) => resolve(code)),
   );
   return new Promise((resolve, reject) => {
     let text = '';
@@ -59,10 +67,23 @@ export function startServer(main: string, env: Record<string, string>): Promise<
   });
 }
 
+/**
+ * The server's own process id: its child's, or, under a command that forks it (unshare --fork
+ * ignores SIGTERM), that command's child's.
+ */
+function serverPid(server: ServerProcess): number | undefined {
+  const { pid } = server.child;
+  if (pid === undefined || server.child.spawnfile === process.execPath) return pid;
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(' ');
+  return children[0] ? Number(children[0]) : undefined;
+}
+
 /** Stops `server` with SIGTERM, which writes what it holds, and waits for it to end. */
 export async function stopServer(server: ServerProcess): Promise<void> {
-  if (server.child.exitCode === null && server.child.signalCode === null)
-    server.child.kill('SIGTERM');
+  if (server.child.exitCode === null && server.child.signalCode === null) {
+    const pid = serverPid(server);
+    if (pid !== undefined) process.kill(pid, 'SIGTERM');
+  }
   await server.exited;
 }
 
