@@ -52,6 +52,8 @@ export function collectRoutes(
   },
 ): PublicRoute[] {
   const told = new Set<string>();
+  /** The failure last told, until a commit goes through again. */
+  let failing = '';
   const tellUnknown = (app: string): void => {
     if (told.has(app) || told.size >= kMaxUnknownTold) return;
     told.add(app);
@@ -104,8 +106,12 @@ export function collectRoutes(
         if (commits.waiting + read.records.length > kMaxWaitingRecords) return busy();
         try {
           await commits.submit({ app, records: read.records }, read.records.length);
+          failing = '';
         } catch (error) {
-          log(`Screen views could not be kept: ${(error as Error).message}`);
+          // Said once while it lasts: a database down fails every request until it is back.
+          const message = (error as Error).message;
+          if (message !== failing) log(`Screen views could not be kept: ${message}`);
+          failing = message;
           return send(
             503,
             { 'Retry-After': kRetryAfterSeconds },

@@ -76,7 +76,7 @@ export async function openStore(
     makePrivate(folder);
     const lock = await lockFolder(folder, { onLost: onLockLost });
     try {
-      const store = await openPgliteThread(join(folder, 'pgdata'));
+      const store = await openPgliteThread(join(folder, 'pgdata'), { log });
       opened = {
         store,
         where: folder,

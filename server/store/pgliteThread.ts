@@ -3,6 +3,7 @@
 // holds the thread it runs on for each statement; so a flood of screen views being committed no
 // longer holds up the creatives, the images and the dashboard, which this thread answers.
 
+import { statfs } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import type { Store, Transaction } from './store.ts';
 
@@ -30,34 +31,132 @@ import('tsx/esm/api').then(({ register }) => {
 });
 `;
 
-/** PGlite on `dataDir`, in a worker thread; resolves once it is open. */
-export async function openPgliteThread(dataDir: string): Promise<Store> {
+/** A call that has waited this long, on a disk this full, is taken for a database wedged. */
+const kStuckMs = 5000;
+/** Free space below which the disk counts as full: a few of the log's 16 MiB segments. */
+const kLowSpaceBytes = 64 * 1024 * 1024;
+/** Free space from which the database is opened again, once it was full. */
+const kEnoughSpaceBytes = 2 * kLowSpaceBytes;
+const kWatchMs = 1000;
+
+interface Pending {
+  resolve(reply: Reply): void;
+  reject(error: Error): void;
+  since: number;
+}
+
+/** One worker with PGlite open in it, and the calls waiting on it. */
+interface Thread {
+  worker: Worker;
+  waiting: Map<number, Pending>;
+}
+
+/** The bytes free on the file system that holds `path`, or Infinity when it cannot be told. */
+async function freeBytes(path: string): Promise<number> {
+  try {
+    const info = await statfs(path);
+    return info.bavail * info.bsize;
+  } catch {
+    return Infinity;
+  }
+}
+
+/** A worker on `dataDir`; resolves once PGlite is open in it. `lost` hears of its end. */
+async function startThread(
+  dataDir: string,
+  lost: (thread: Thread, error: Error) => void,
+): Promise<Thread> {
   const entry = new URL(`./pgliteWorker.${kCompiled ? 'js' : 'ts'}`, import.meta.url);
   // The tests run the TypeScript sources: the worker then loads them through tsx, as they are.
   const worker = kCompiled
     ? new Worker(entry, { workerData: { dataDir } })
     : new Worker(kTypeScriptStart, { eval: true, workerData: { dataDir, entry: entry.href } });
-  const waiting = new Map<number, { resolve(reply: Reply): void; reject(error: Error): void }>();
-  let next = 1;
-  let gone: Error | undefined;
+  const thread: Thread = { worker, waiting: new Map() };
   worker.on('message', (reply: Reply) => {
-    const found = waiting.get(reply.id);
-    waiting.delete(reply.id);
+    const found = thread.waiting.get(reply.id);
+    thread.waiting.delete(reply.id);
     found?.resolve(reply);
   });
-  const fail = (error: Error): void => {
-    gone = error;
-    for (const found of waiting.values()) found.reject(error);
-    waiting.clear();
+  const end = (error: Error): void => {
+    for (const found of thread.waiting.values()) found.reject(error);
+    thread.waiting.clear();
+    lost(thread, error);
   };
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`The database's thread ended (${code})`)));
+  worker.on('error', end);
+  worker.on('exit', (code) => end(new Error(`The database's thread ended (${code})`)));
+  const first = await new Promise<Reply>((resolve, reject) =>
+    thread.waiting.set(0, { resolve, reject, since: performance.now() }),
+  );
+  if ('error' in first) {
+    await worker.terminate();
+    throw new Error(first.error.message);
+  }
+  return thread;
+}
+
+/**
+ * PGlite on `dataDir`, in a worker thread; resolves once it is open. Should the disk fill up
+ * (PGlite then stops answering, rather than fail), the calls waiting fail, those that follow fail
+ * at once, `log` says so once, and once space returns the database is opened again in place:
+ * what was committed is on disk, and PGlite replays its log.
+ */
+export async function openPgliteThread(
+  dataDir: string,
+  { log = (line: string) => console.log(line) }: { log?: (line: string) => void } = {},
+): Promise<Store> {
+  let thread: Thread | undefined;
+  /** Why calls fail at once while there is no thread. */
+  let down: Error | undefined;
+  let closing = false;
+  let reopening = false;
+  const lost = (which: Thread, error: Error): void => {
+    if (thread !== which || closing) return;
+    thread = undefined;
+    down = error;
+    log(`The database stopped: ${error.message}. It is opened again in place.`);
+  };
+  thread = await startThread(dataDir, lost);
+  let next = 1;
+
+  const watch = setInterval(() => {
+    void (async () => {
+      if (closing) return;
+      if (thread !== undefined) {
+        const oldest = Math.min(...[...thread.waiting.values()].map((found) => found.since));
+        if (performance.now() - oldest < kStuckMs) return;
+        if ((await freeBytes(dataDir)) >= kLowSpaceBytes) return;
+        const wedged = thread;
+        thread = undefined;
+        down = new Error(`the disk of ${dataDir} is full`);
+        log(
+          `The disk of ${dataDir} is full: writes fail (503) until space is freed; the database is then opened again in place.`,
+        );
+        for (const found of wedged.waiting.values()) found.reject(down);
+        wedged.waiting.clear();
+        await wedged.worker.terminate();
+        return;
+      }
+      if (reopening || (await freeBytes(dataDir)) < kEnoughSpaceBytes) return;
+      reopening = true;
+      try {
+        thread = await startThread(dataDir, lost);
+        down = undefined;
+        log('The database is open again.');
+      } catch {
+        // Tried again at the next turn.
+      } finally {
+        reopening = false;
+      }
+    })();
+  }, kWatchMs);
+  watch.unref();
 
   const send = (request: Request): Promise<Reply> => {
-    if (gone !== undefined) return Promise.reject(gone);
+    const current = thread;
+    if (current === undefined) return Promise.reject(down ?? new Error('The database is closed'));
     return new Promise<Reply>((resolve, reject) => {
-      waiting.set(request.id, { resolve, reject });
-      worker.postMessage(request);
+      current.waiting.set(request.id, { resolve, reject, since: performance.now() });
+      current.worker.postMessage(request);
     });
   };
   /** The reply's rows, or its error thrown here, with Postgres's code kept. */
@@ -71,12 +170,6 @@ export async function openPgliteThread(dataDir: string): Promise<Store> {
     }
     return 'rows' in reply ? (reply.rows as Row[]) : [];
   };
-  const opened = new Promise<Reply>((resolve, reject) => waiting.set(0, { resolve, reject }));
-  const first = await opened;
-  if ('error' in first) {
-    await worker.terminate();
-    throw new Error(first.error.message);
-  }
 
   return {
     kind: 'pglite',
@@ -105,8 +198,11 @@ export async function openPgliteThread(dataDir: string): Promise<Store> {
       return value;
     },
     async close() {
+      closing = true;
+      clearInterval(watch);
+      const last = thread;
       await rows({ id: next++, op: 'close' }).catch(() => undefined);
-      await worker.terminate();
+      await last?.worker.terminate();
     },
   };
 }
