@@ -5,6 +5,7 @@
 // It serves on 127.0.0.1, at the port of --port, else of PORT, else 4173. With --lan it serves on
 // every address of the machine instead, and prints those that a phone on the same network opens.
 
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { preview } from 'vite';
@@ -41,20 +42,48 @@ function networkAddresses(): string[] {
     .flatMap((face) => (face && face.family === 'IPv4' && !face.internal ? [face.address] : []));
 }
 
+/** The one line that says why `port` cannot be served on, for an error of listening on it. */
+function portFault(port: number, error: unknown): UsageError | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  // Vite's own error for a taken port carries no code, only its message.
+  const viteTaken = error instanceof Error && error.message === `Port ${port} is already in use`;
+  if (code === 'EADDRINUSE' || viteTaken)
+    return new UsageError(
+      `Port ${port} is taken by another program: stop it, or serve on another port with --port or PORT`,
+    );
+  if (code === 'EACCES')
+    return new UsageError(
+      `Port ${port} may not be used by this user: serve on another port with --port or PORT (above 1023)`,
+    );
+  return undefined;
+}
+
+/**
+ * Throws a UsageError when `port` of `host` cannot be listened on just now, so that a taken port
+ * stops the command before the build rather than after it.
+ */
+async function checkPort(host: string, port: number): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) => reject(portFault(port, error) ?? error));
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
+}
+
 run(async () => {
   const options = startOptions(process.argv.slice(2), process.env);
+  const host = options.lan ? '0.0.0.0' : '127.0.0.1';
+  await checkPort(host, options.port);
   await buildGame(options.outDir);
+  // Another program may still take the port while the game builds.
   const server = await preview({
     root: kRoot,
     configFile: path.join(kRoot, 'vite.config.ts'),
     mode: 'production',
     ...(options.outDir === undefined ? {} : { build: { outDir: path.resolve(options.outDir) } }),
-    preview: {
-      host: options.lan ? '0.0.0.0' : '127.0.0.1',
-      port: options.port,
-      strictPort: true,
-      open: false,
-    },
+    preview: { host, port: options.port, strictPort: true, open: false },
+  }).catch((error: unknown) => {
+    throw portFault(options.port, error) ?? error;
   });
   console.log(`Serving the game at http://127.0.0.1:${options.port}/`);
   if (options.lan) {

@@ -6,6 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -107,6 +108,29 @@ describe('npm start', () => {
     expect(status).toBe(1);
     expect(stderr).toContain(message);
     expect(stderr.trim()).not.toContain('\n');
+  });
+
+  it('stops on a taken port with one line, before building anything', async () => {
+    const port = await freePort();
+    const taker = createServer();
+    await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
+    try {
+      const dir = await outDir();
+      const { status, stdout, stderr } = await runScript('start.ts', [
+        '--port',
+        String(port),
+        '--outDir',
+        dir,
+      ]).ended;
+      expect(status).toBe(1);
+      expect(stderr.trim()).toBe(
+        `Port ${port} is taken by another program: stop it, or serve on another port with --port or PORT`,
+      );
+      expect(stdout).toBe('');
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(false);
+    } finally {
+      await new Promise((resolve) => taker.close(resolve));
+    }
   });
 });
 
