@@ -184,3 +184,31 @@ describe('npm run release', () => {
     },
   );
 });
+
+describe('npm test', () => {
+  it('builds into a folder of its own, leaving a release in dist/ alone', async () => {
+    const read = (file: string) => readFile(path.join(kRepoRoot, file), 'utf8');
+    const { scripts } = JSON.parse(await read('package.json')) as {
+      scripts: Record<string, string>;
+    };
+    // The commands that `npm test` runs, its `npm run` steps followed into their scripts.
+    const steps = (name: string): string[] =>
+      (scripts[name] ?? '').split('&&').flatMap((step) => {
+        const script = /^npm run (\S+)$/.exec(step.trim())?.[1];
+        return script === undefined ? [step.trim()] : steps(script);
+      });
+    const builds = steps('test').filter((step) => /^vite build\b/.test(step));
+    expect(builds).not.toEqual([]);
+    const ignored = await Promise.all(
+      ['.gitignore', '.prettierignore', 'eslint.config.js'].map(read),
+    );
+    for (const build of builds) {
+      const outDir = /--outDir[= ](\S+)/.exec(build)?.[1];
+      expect(outDir, build).toBeDefined();
+      expect(path.resolve(kRepoRoot, outDir ?? ''), build).not.toBe(
+        path.resolve(kRepoRoot, 'dist'),
+      );
+      for (const list of ignored) expect(list).toMatch(new RegExp(`^\\s*'?${outDir}/?'?,?$`, 'm'));
+    }
+  });
+});
