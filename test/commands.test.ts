@@ -170,6 +170,34 @@ describe('npm run release', () => {
   );
 
   it(
+    'refuses the publisher’s server on this computer, and builds for an intranet when a setting says so, saying so',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await outDir();
+      const local = {
+        VITE_AD_SERVER_URL: 'http://127.0.0.1:8787/ads',
+        VITE_ANALYTICS_URL: 'http://127.0.0.1:8787/collect',
+      };
+      const refused = await runScript('release.ts', ['--outDir', dir], local).ended;
+      expect(refused.status).toBe(1);
+      for (const setting of Object.keys(local)) {
+        expect(refused.stderr).toContain(`${setting} is http://127.0.0.1:8787/`);
+      }
+      expect(refused.stderr).toContain('VITE_RELEASE_ALLOWS=private-addresses');
+      expect(refused.stderr).toContain('VITE_RELEASE_ALLOWS=plain-http');
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(false);
+      const env = { ...local, VITE_RELEASE_ALLOWS: 'private-addresses,plain-http' };
+      const { status, stdout } = await runScript('release.ts', ['--outDir', dir], env).ended;
+      expect(status).toBe(0);
+      expect(stdout).toContain(
+        'This release is built with what a release refuses unless it is meant:\n  VITE_AD_SERVER_URL is http://127.0.0.1:8787/ads, on a loopback host',
+      );
+      expect(stdout.match(/; let through by VITE_RELEASE_ALLOWS=/g)).toHaveLength(4);
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(true);
+    },
+  );
+
+  it(
     'builds with the house ads and no collector when a setting says so',
     { timeout: 60_000 },
     async () => {

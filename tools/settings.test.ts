@@ -8,6 +8,7 @@ import {
   readBuildSettings,
   readLooks,
   readSettings,
+  releaseAllowances,
   releaseFaults,
   SettingError,
 } from './settings';
@@ -389,10 +390,119 @@ describe('releaseFaults', () => {
     ['both, meant', { VITE_RELEASE_ALLOWS: ' no-collector , house-ads' }, []],
     ['the publisher’s own servers', kOwnServers, []],
     ['another path of the game’s origin', { ...kOwnServers, VITE_AD_SERVER_URL: '/house/' }, []],
-  ])('with %s, refuses a release for %j', (_, env, settings) => {
-    const faults = releaseFaults(env);
-    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(settings);
+    [
+      'an ad server on a loopback address',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'https://127.0.0.1:8787/ads' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a loopback address written in hex',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'https://0x7f000001/ads' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a collector on localhost over plain http',
+      { ...kOwnServers, VITE_ANALYTICS_URL: 'http://localhost:8787/collect' },
+      ['VITE_ANALYTICS_URL', 'VITE_ANALYTICS_URL'],
+    ],
+    [
+      'both on private networks',
+      { VITE_AD_SERVER_URL: 'https://10.1.2.3/ads', VITE_ANALYTICS_URL: 'https://192.168.1.20/v' },
+      ['VITE_AD_SERVER_URL', 'VITE_ANALYTICS_URL'],
+    ],
+    ...[
+      'https://172.16.0.1/ads',
+      'https://172.31.255.1/ads',
+      'https://169.254.0.9/ads',
+      'https://100.64.0.1/ads',
+      'https://0.0.0.0/ads',
+      'https://intranet/ads',
+      'https://ads.corp.internal/ads',
+      'https://printer.local/ads',
+      'https://box.home.arpa/ads',
+      'https://ads.localhost/ads',
+    ].map((address) => [
+      `the private host of ${address}`,
+      { ...kOwnServers, VITE_AD_SERVER_URL: address },
+      ['VITE_AD_SERVER_URL'],
+    ]),
+    ...[
+      'https://172.32.0.1/ads',
+      'https://11.0.0.1/ads',
+      'https://192.169.0.1/ads',
+      'https://localhost.example.com/ads',
+    ].map((address) => [
+      `the public host of ${address}`,
+      { ...kOwnServers, VITE_AD_SERVER_URL: address },
+      [],
+    ]),
+    [
+      'an ad server over plain http',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'http://ads.example.com/tictactoe' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a private network, meant, but over plain http',
+      {
+        ...kOwnServers,
+        VITE_AD_SERVER_URL: 'http://10.0.0.5/ads',
+        VITE_RELEASE_ALLOWS: 'private-addresses',
+      },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'an intranet build, meant',
+      {
+        VITE_AD_SERVER_URL: 'http://10.0.0.5/ads',
+        VITE_ANALYTICS_URL: 'http://10.0.0.5/collect',
+        VITE_RELEASE_ALLOWS: 'private-addresses,plain-http',
+      },
+      [],
+    ],
+  ] as [string, Record<string, string>, string[]][])(
+    'with %s, refuses a release for %j',
+    (_, env, settings) => {
+      const faults = releaseFaults(env);
+      expect(faults.map((fault) => fault.split(' ')[0])).toEqual(settings);
+    },
+  );
+
+  it('names the setting, the address and the way through', () => {
+    expect(
+      releaseFaults({ ...kOwnServers, VITE_ANALYTICS_URL: 'http://127.0.0.1:8787/collect' }),
+    ).toEqual([
+      "VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, on a loopback host, which only the computer it runs on can reach: set your collector's public address, or VITE_RELEASE_ALLOWS=private-addresses if the release is for that network alone",
+      'VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, over plain http, which a game served over https may not use and which anyone on the way can read and change: give your collector an https:// address, or VITE_RELEASE_ALLOWS=plain-http if plain http is meant',
+    ]);
   });
+
+  it.each([
+    ['nothing let through', kOwnServers, []],
+    [
+      'an intranet build',
+      {
+        VITE_AD_SERVER_URL: 'https://10.0.0.5/ads',
+        VITE_ANALYTICS_URL: kOwnServers.VITE_ANALYTICS_URL,
+        VITE_RELEASE_ALLOWS: 'private-addresses,plain-http',
+      },
+      [
+        "VITE_AD_SERVER_URL is https://10.0.0.5/ads, on a private network's host, which players outside that network cannot reach; let through by VITE_RELEASE_ALLOWS=private-addresses",
+      ],
+    ],
+    [
+      'the house ads',
+      { VITE_RELEASE_ALLOWS: 'house-ads,no-collector' },
+      [
+        'VITE_AD_SERVER_URL is the house ads (/ads/); let through by VITE_RELEASE_ALLOWS=house-ads',
+        'VITE_ANALYTICS_URL is empty, so no screen views are sent; let through by VITE_RELEASE_ALLOWS=no-collector',
+      ],
+    ],
+  ] as [string, Record<string, string>, string[]][])(
+    'says what VITE_RELEASE_ALLOWS lets through: %s',
+    (_, env, lines) => {
+      expect(releaseAllowances(env)).toEqual(lines);
+    },
+  );
 
   it('refuses to read a VITE_RELEASE_ALLOWS it does not know', () => {
     expect(() => releaseFaults({ VITE_RELEASE_ALLOWS: 'house-ad' })).toThrow(

@@ -382,7 +382,7 @@ export function readLooks(env: Partial<Record<string, string | undefined>>): App
 }
 
 /** What a release may be built with, when a setting says so: see `releaseFaults`. */
-const kReleaseAllows = ['house-ads', 'no-collector'] as const;
+const kReleaseAllows = ['house-ads', 'no-collector', 'private-addresses', 'plain-http'] as const;
 type ReleaseAllow = (typeof kReleaseAllows)[number];
 
 /** What VITE_RELEASE_ALLOWS names, checked: a list of kReleaseAllows, joined by commas. */
@@ -414,24 +414,120 @@ export function isHouseAdServer(adServer: string, basePath: string): boolean {
 }
 
 /**
- * What stops a release: the house ads, or no collector, unless VITE_RELEASE_ALLOWS names them
- * (a list such as "house-ads,no-collector"), since a release built without its settings in its
- * environment would ship both without a word. Empty when the release may be built.
+ * Why a host would keep players away, or undefined for a host on the internet: a loopback host
+ * reaches only the computer it runs on, and a private one only the network it is on. Takes a
+ * hostname as URL gives it, IPv4 literals in their dotted form.
+ */
+function privateHost(host: string): 'loopback' | 'private' | undefined {
+  const ip = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host)?.slice(1).map(Number);
+  if (ip) {
+    const [a = 0, b = 0] = ip;
+    if (a === 127) return 'loopback';
+    // "This network", private networks, the carriers' shared space, and link-local addresses.
+    if (a === 0 || a === 10 || (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168))
+      return 'private';
+    if ((a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254)) return 'private';
+    return undefined;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost')) return 'loopback';
+  // A name of one label is resolved on the local network alone, and so are the names kept for
+  // private networks.
+  if (!host.includes('.') || /\.(local|internal|lan|home\.arpa)$/.test(host)) return 'private';
+  return undefined;
+}
+
+/** Something a release is built with that VITE_RELEASE_ALLOWS must name to let it through. */
+interface ReleaseFinding {
+  allow: ReleaseAllow;
+  /** What it is, after the setting's name: "is the house ads (/ads/)". */
+  what: string;
+  /** What to do instead: "set your ad server". */
+  fix: string;
+  /** When it is meant: "the house ads are meant". */
+  meant: string;
+  setting: SettingName;
+}
+
+/** What in `settings` a release refuses unless VITE_RELEASE_ALLOWS names it. */
+function releaseFindings(settings: BuildSettings): ReleaseFinding[] {
+  const findings: ReleaseFinding[] = [];
+  if (isHouseAdServer(settings.adServerUrl, settings.basePath))
+    findings.push({
+      setting: 'VITE_AD_SERVER_URL',
+      allow: 'house-ads',
+      what: `is the house ads (${settings.basePath}ads/)`,
+      fix: 'set your ad server',
+      meant: 'the house ads are meant',
+    });
+  if (settings.analyticsUrl === '')
+    findings.push({
+      setting: 'VITE_ANALYTICS_URL',
+      allow: 'no-collector',
+      what: 'is empty, so no screen views are sent',
+      fix: 'set your collector',
+      meant: 'none is meant',
+    });
+  const servers: [SettingName, string, string][] = [
+    ['VITE_AD_SERVER_URL', settings.adServerUrl, 'ad server'],
+    ['VITE_ANALYTICS_URL', settings.analyticsUrl, 'collector'],
+  ];
+  for (const [setting, address, server] of servers) {
+    // A path is on the game's own origin, wherever that is deployed.
+    if (!/^https?:\/\//.test(address)) continue;
+    const url = new URL(address);
+    const kind = privateHost(url.hostname);
+    if (kind !== undefined)
+      findings.push({
+        setting,
+        allow: 'private-addresses',
+        what:
+          kind === 'loopback'
+            ? `is ${address}, on a loopback host, which only the computer it runs on can reach`
+            : `is ${address}, on a private network's host, which players outside that network cannot reach`,
+        fix: `set your ${server}'s public address`,
+        meant: 'the release is for that network alone',
+      });
+    if (url.protocol === 'http:')
+      findings.push({
+        setting,
+        allow: 'plain-http',
+        what: `is ${address}, over plain http, which a game served over https may not use and which anyone on the way can read and change`,
+        fix: `give your ${server} an https:// address`,
+        meant: 'plain http is meant',
+      });
+  }
+  return findings;
+}
+
+/**
+ * What stops a release: the house ads, no collector, a server on a loopback or private host or
+ * over plain http, unless VITE_RELEASE_ALLOWS names them (a list such as
+ * "house-ads,no-collector"), since a release built without its settings in its environment would
+ * ship the defaults without a word, and one built with a test's would ship addresses that no
+ * player reaches. Empty when the release may be built.
  */
 export function releaseFaults(env: Partial<Record<string, string | undefined>>): string[] {
-  const settings = readBuildSettings(env);
   const allows = releaseAllows(env);
-  const allowed = (item: ReleaseAllow) => allows.includes(item);
-  const faults: string[] = [];
-  if (isHouseAdServer(settings.adServerUrl, settings.basePath) && !allowed('house-ads'))
-    faults.push(
-      `VITE_AD_SERVER_URL is the house ads (${settings.basePath}ads/): set your ad server, or VITE_RELEASE_ALLOWS=house-ads if the house ads are meant`,
+  return releaseFindings(readBuildSettings(env))
+    .filter((finding) => !allows.includes(finding.allow))
+    .map(
+      ({ setting, what, fix, allow, meant }) =>
+        `${setting} ${what}: ${fix}, or VITE_RELEASE_ALLOWS=${allow} if ${meant}`,
     );
-  if (settings.analyticsUrl === '' && !allowed('no-collector'))
-    faults.push(
-      'VITE_ANALYTICS_URL is empty, so no screen views are sent: set your collector, or VITE_RELEASE_ALLOWS=no-collector if none is meant',
+}
+
+/**
+ * What a release is built with only because VITE_RELEASE_ALLOWS names it, one line each, for the
+ * release to print: a value let through is said, not taken in silence.
+ */
+export function releaseAllowances(env: Partial<Record<string, string | undefined>>): string[] {
+  const allows = releaseAllows(env);
+  return releaseFindings(readBuildSettings(env))
+    .filter((finding) => allows.includes(finding.allow))
+    .map(
+      ({ setting, what, allow }) =>
+        `${setting} ${what}; let through by VITE_RELEASE_ALLOWS=${allow}`,
     );
-  return faults;
 }
 
 /**
