@@ -5,13 +5,10 @@
 // It serves on 127.0.0.1, at the port of --port, else of PORT, else 4173. With --lan it serves on
 // every address of the machine instead, and prints those that a phone on the same network opens.
 
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { preview } from 'vite';
-import { buildGame, kRoot, parseFlags, run, UsageError } from './cli.ts';
-
-const kDefaultPort = 4173;
+import { buildGame, checkPort, kRoot, parseFlags, portFault, readPort, run } from './cli.ts';
 
 export interface StartOptions {
   port: number;
@@ -26,12 +23,9 @@ function startOptions(
   env: Partial<Record<string, string | undefined>>,
 ): StartOptions {
   const flags = parseFlags(argv, ['port', 'outDir'], ['lan']);
-  const given = flags.get('port') ?? env.PORT?.trim();
-  const port = given === undefined || given === '' ? kDefaultPort : Number(given);
-  if (!/^\d+$/.test(String(given ?? port)) || port < 1 || port > 65_535)
-    throw new UsageError(
-      `${flags.has('port') ? '--port' : 'PORT'} ${JSON.stringify(given)} is not a port (1 to 65535)`,
-    );
+  const port = flags.has('port')
+    ? readPort('--port', flags.get('port'))
+    : readPort('PORT', env.PORT);
   return { port, lan: flags.has('lan'), outDir: flags.get('outDir') };
 }
 
@@ -40,34 +34,6 @@ function networkAddresses(): string[] {
   return Object.values(os.networkInterfaces())
     .flat()
     .flatMap((face) => (face && face.family === 'IPv4' && !face.internal ? [face.address] : []));
-}
-
-/** The one line that says why `port` cannot be served on, for an error of listening on it. */
-function portFault(port: number, error: unknown): UsageError | undefined {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  // Vite's own error for a taken port carries no code, only its message.
-  const viteTaken = error instanceof Error && error.message === `Port ${port} is already in use`;
-  if (code === 'EADDRINUSE' || viteTaken)
-    return new UsageError(
-      `Port ${port} is taken by another program: stop it, or serve on another port with --port or PORT`,
-    );
-  if (code === 'EACCES')
-    return new UsageError(
-      `Port ${port} may not be used by this user: serve on another port with --port or PORT (above 1023)`,
-    );
-  return undefined;
-}
-
-/**
- * Throws a UsageError when `port` of `host` cannot be listened on just now, so that a taken port
- * stops the command before the build rather than after it.
- */
-async function checkPort(host: string, port: number): Promise<void> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', (error) => reject(portFault(port, error) ?? error));
-    probe.listen(port, host, () => probe.close(() => resolve()));
-  });
 }
 
 run(async () => {

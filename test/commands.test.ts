@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { kSettingsFile } from '../tools/settingsReport';
 import { kRepoRoot, tempDir } from './build';
 import { freePort } from './port';
@@ -25,7 +25,7 @@ interface Run {
 }
 
 /**
- * Starts `script` of scripts/ with `args`, with `env` over an environment free of VITE_ names and
+ * Starts `script` of scripts/ (or another folder, when it names one) with `args`, with `env` over an environment free of VITE_ names and
  * of the test runner's own, as a publisher's shell would be.
  */
 function runScript(script: string, args: string[], env: Record<string, string> = {}): Run {
@@ -34,7 +34,8 @@ function runScript(script: string, args: string[], env: Record<string, string> =
       ([name]) => !/^(VITE_|VITEST)/.test(name) && name !== 'PORT',
     ),
   );
-  const child = spawn(kTsx, [path.join('scripts', script), ...args], {
+  const file = script.includes('/') ? script : path.join('scripts', script);
+  const child = spawn(kTsx, [file, ...args], {
     cwd: kRepoRoot,
     env: { ...clean, ...env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -209,6 +210,38 @@ describe('npm run release', () => {
         await readFile(path.join(dir, 'ads/banner.json'), 'utf8'),
       ) as object;
       expect(banner).toMatchObject({ text: 'Enjoying Tic Tac Toe? Share it with a friend' });
+    },
+  );
+});
+
+describe('npm run publisher:demo', () => {
+  it.each([
+    [
+      'a taken PORT',
+      'taken',
+      (port: number) =>
+        `Port ${port} is taken by another program: stop it, or serve on another port with PORT`,
+    ],
+    ['a malformed PORT', 'eighty', () => 'PORT "eighty" is not a port (1 to 65535)'],
+  ])(
+    'stops on %s with one line, before starting anything',
+    { timeout: 30_000 },
+    async (_, given, message) => {
+      const port = await freePort();
+      const taker = createServer();
+      await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
+      onTestFinished(() => new Promise<void>((resolve) => taker.close(() => resolve())));
+      const data = await outDir();
+      const run = runScript('server/demo.ts', [], {
+        PORT: given === 'taken' ? String(port) : given,
+        PUBLISHER_PORT: '0',
+        PUBLISHER_DATA_DIR: data,
+      });
+      onTestFinished(() => run.stop());
+      const { status, stdout, stderr } = await run.ended;
+      expect(status).toBe(1);
+      expect(stderr.trim()).toBe(message(port));
+      expect(stdout).toBe('');
     },
   );
 });
