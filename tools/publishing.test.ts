@@ -9,6 +9,7 @@ import { cacheRules, folderRedirect, headersFor, hostRules } from './hosting';
 import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
 import { kIconSizes } from './appIcons';
 import {
+  kMaxDescriptionLength,
   kMaxNameLength,
   kMaxShortNameLength,
   readLooks,
@@ -212,7 +213,16 @@ describe('your name and icons', () => {
       );
     const name = limit('a name longer than');
     const short = limit('a short name longer than');
-    expect([name, short]).toEqual([kMaxNameLength, kMaxShortNameLength]);
+    const description = limit('a description longer than');
+    expect([name, short, description]).toEqual([
+      kMaxNameLength,
+      kMaxShortNameLength,
+      kMaxDescriptionLength,
+    ]);
+    expect(() => readLooks({ VITE_APP_DESCRIPTION: 'W'.repeat(description) })).not.toThrow();
+    expect(() => readLooks({ VITE_APP_DESCRIPTION: 'W'.repeat(description + 1) })).toThrow(
+      'VITE_APP_DESCRIPTION is too long',
+    );
     const looks = (app: number, shortName: number) => () =>
       readLooks({ VITE_APP_NAME: 'W'.repeat(app), VITE_APP_SHORT_NAME: 'W'.repeat(shortName) });
     expect(looks(name, short)).not.toThrow();

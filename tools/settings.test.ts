@@ -1,7 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   basePathPlugin,
+  contrast,
+  darkenToRead,
+  kButtonTint,
   kDefaults,
+  kMaxDescriptionLength,
   kMaxBasePathLength,
   kMaxNameLength,
   kMaxShortNameLength,
@@ -10,6 +15,7 @@ import {
   readSettings,
   releaseAllowances,
   releaseFaults,
+  kTextContrast,
   SettingError,
 } from './settings';
 
@@ -314,7 +320,9 @@ describe('readLooks', () => {
     expect(readLooks({})).toEqual({
       appName: 'Tic Tac Toe',
       shortName: 'Tic Tac Toe',
+      description: 'Tic-tac-toe against an opponent that never loses.',
       themeColour: '#2196f3',
+      buttonColour: '#1769aa',
       backgroundColour: '#ffffff',
       iconsDir: '',
       houseAdsDir: '',
@@ -338,6 +346,10 @@ describe('readLooks', () => {
     ['VITE_APP_NAME', 'Tic\u202eeoT', 'holds U+202E, a control'],
     ['VITE_APP_SHORT_NAME', 'Tic\u2066Tac', 'holds U+2066'],
     ['VITE_APP_NAME', '', 'is empty'],
+    ['VITE_APP_DESCRIPTION', 'W'.repeat(kMaxDescriptionLength + 1), 'is too long'],
+    ['VITE_APP_DESCRIPTION', 'Noughts\nand crosses', '"\\n" (U+000A), a control'],
+    ['VITE_APP_DESCRIPTION', 'Noughts\u202e', 'that a description may not hold'],
+    ['VITE_APP_DESCRIPTION', ' ', 'is empty'],
     ['VITE_THEME_COLOR', '#fff', 'is not a colour written as #rrggbb'],
     ['VITE_THEME_COLOR', 'purple', 'is not a colour written as #rrggbb'],
     ['VITE_BACKGROUND_COLOR', '#ffffff;x', 'is not a colour written as #rrggbb'],
@@ -349,6 +361,11 @@ describe('readLooks', () => {
     expect(read).toThrow(SettingError);
     expect(read).toThrow(`Build setting ${name} `);
     expect(read).toThrow(message);
+  });
+
+  it('takes a description up to its limit, for the manifest and the page', () => {
+    const longest = `Noughts & <crosses> ${'W'.repeat(kMaxDescriptionLength - 21)}`;
+    expect(readLooks({ VITE_APP_DESCRIPTION: ` ${longest} ` }).description).toBe(longest);
   });
 
   it('asks for a short name when the name is too long for one', () => {
@@ -366,6 +383,47 @@ describe('readLooks', () => {
       appName: 'Noughts',
       themeColour: '#00796b',
     });
+  });
+});
+
+describe('darkenToRead', () => {
+  const kWhite = '#ffffff';
+  /** The label over its surface tinted with it, as a pressed button draws it. */
+  const pressed = (label: string) => {
+    const mix = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(label.slice(at, at + 2), 16);
+      return Math.round(255 * (1 - kButtonTint) + c * kButtonTint);
+    });
+    return `#${mix.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  };
+
+  it.each([
+    ['the house blue, whose 3.1:1 is too light', '#2196f3', '#1769aa'],
+    ['a red that nearly reads', '#e53935', '#be2f2c'],
+    ['a yellow far too light', '#ffeb3b', '#70671a'],
+    ['a purple that reads already', '#7b1fa2', '#7b1fa2'],
+    ['the darker blue the buttons once had', '#1565c0', '#1565c0'],
+    ['white', '#ffffff', '#666666'],
+  ])('gives %s (%s) as %s', (_, theme, button) => {
+    expect(darkenToRead(theme, kWhite, { tint: kButtonTint })).toBe(button);
+  });
+
+  it('gives the lightest mix with black that reads at 4.5:1 over the pressed button', () => {
+    const hex = fc
+      .tuple(
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+      )
+      .map((rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+    fc.assert(
+      fc.property(hex, (theme) => {
+        const button = darkenToRead(theme, kWhite, { tint: kButtonTint });
+        expect(contrast(button, pressed(button))).toBeGreaterThanOrEqual(kTextContrast - 0.05);
+        expect(contrast(button, kWhite)).toBeGreaterThanOrEqual(kTextContrast);
+        if (button !== theme) expect(contrast(theme, pressed(theme))).toBeLessThan(kTextContrast);
+      }),
+    );
   });
 });
 

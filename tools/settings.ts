@@ -29,6 +29,7 @@ export const kSettingNames = [
   'VITE_ANALYTICS_URL',
   'VITE_APP_NAME',
   'VITE_APP_SHORT_NAME',
+  'VITE_APP_DESCRIPTION',
   'VITE_THEME_COLOR',
   'VITE_BACKGROUND_COLOR',
   'VITE_ICONS_DIR',
@@ -50,6 +51,7 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_APP_NAME: 'Tic Tac Toe',
   // Empty: the app's name, when it is short enough.
   VITE_APP_SHORT_NAME: '',
+  VITE_APP_DESCRIPTION: 'Tic-tac-toe against an opponent that never loses.',
   VITE_THEME_COLOR: '#2196f3',
   VITE_BACKGROUND_COLOR: '#ffffff',
   // Empty: the game's own icons (public/) and house ads (tools/houseAds.ts).
@@ -266,6 +268,8 @@ function settingGetter(env: Partial<Record<string, string | undefined>>) {
 export const kMaxNameLength = 22;
 /** The longest short name: what a home screen shows under an icon before it cuts the label. */
 export const kMaxShortNameLength = 12;
+/** The longest description: what a search result or an install dialog shows before it cuts it. */
+export const kMaxDescriptionLength = 160;
 
 /**
  * Characters a name may not hold: controls (a line break among them), line and paragraph
@@ -279,12 +283,12 @@ function visibleLength(text: string): number {
   return [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
 }
 
-function checkName(name: SettingName, value: string, limit: number): string {
+function checkName(name: SettingName, value: string, limit: number, what = 'a name'): string {
   const forbidden = kNameForbidden.exec(value)?.[0];
   if (forbidden !== undefined)
     throw new SettingError(
       name,
-      `is malformed: it holds ${showCharacter(forbidden)}, a control or direction character that a name may not hold`,
+      `is malformed: it holds ${showCharacter(forbidden)}, a control or direction character that ${what} may not hold`,
     );
   const length = visibleLength(value);
   if (length > limit)
@@ -296,6 +300,14 @@ function checkName(name: SettingName, value: string, limit: number): string {
 }
 
 const kColourPattern = /^#[0-9a-f]{6}$/i;
+
+/** The dialogs' surface, white whatever the background (src/page/dialogs.css). */
+const kDialogSurface = '#ffffff';
+/**
+ * The most of a dialog button's own colour that its background takes: 16%, pressed
+ * (src/page/dialogs.css). Its label reads over that too, and so in every state.
+ */
+export const kButtonTint = 0.16;
 
 function checkColour(name: SettingName, value: string): string {
   if (!kColourPattern.test(value))
@@ -316,9 +328,47 @@ function luminance(hex: string): number {
 }
 
 /** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
-function contrast(a: string, b: string): number {
+export function contrast(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
+}
+
+/** The channels of the colour `hex` (#rrggbb), from 0 to 255. */
+function channels(hex: string): [number, number, number] {
+  return [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+/** The channels as #rrggbb. */
+function hexOf(values: readonly number[]): string {
+  return `#${values.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The contrast text needs to be read at the size of a button's label. */
+export const kTextContrast = 4.5;
+
+/**
+ * `colour`, darkened until it reads as text at `least`:1 over `surface` tinted with it at `tint`
+ * (a button's label over its own focused or pressed background): the lightest mix of it with
+ * black, in steps of 1%, that reaches the ratio, so its hue stays. A colour that reads already is
+ * given back as it is.
+ */
+export function darkenToRead(
+  colour: string,
+  surface: string,
+  { least = kTextContrast, tint = 0 }: { least?: number; tint?: number } = {},
+): string {
+  const rgb = channels(colour);
+  const under = channels(surface);
+  for (let step = 0; step <= 100; step++) {
+    const darker = rgb.map((c) => (c * (100 - step)) / 100);
+    const tinted = under.map((c, i) => c * (1 - tint) + (darker[i] ?? 0) * tint);
+    if (contrast(hexOf(darker), hexOf(tinted)) >= least) return hexOf(darker);
+  }
+  return '#000000';
 }
 
 /** The page's text, black at 87%, as drawn over `background`. */
@@ -337,7 +387,11 @@ function textOn(background: string): string {
 export interface AppLooks {
   appName: string;
   shortName: string;
+  /** What the game is, in a sentence: the manifest's and the page's description. */
+  description: string;
   themeColour: string;
+  /** The theme colour as the dialogs' buttons draw it on their white surface: see darkenToRead. */
+  buttonColour: string;
   backgroundColour: string;
   /** The folder of the publisher's icons, relative to the project; empty for the game's own. */
   iconsDir: string;
@@ -374,7 +428,14 @@ export function readLooks(env: Partial<Record<string, string | undefined>>): App
   return {
     appName,
     shortName,
+    description: checkName(
+      'VITE_APP_DESCRIPTION',
+      get('VITE_APP_DESCRIPTION'),
+      kMaxDescriptionLength,
+      'a description',
+    ),
     themeColour,
+    buttonColour: darkenToRead(themeColour, kDialogSurface, { tint: kButtonTint }),
     backgroundColour,
     iconsDir: get('VITE_ICONS_DIR'),
     houseAdsDir: get('VITE_HOUSE_ADS_DIR'),
