@@ -167,13 +167,15 @@ test('serves the game its ads and counts them, and the dashboard shows what was 
     const csv = await dashboard.page.request.get(
       `${origin}dashboard/figures.csv?table=days&app=tic-tac-toe-house`,
     );
-    const last = (await csv.text()).trim().split('\r\n').at(-1)?.split(',') ?? [];
+    // Today first, as the page lists the days; the rates as decimal shares.
+    const today = (await csv.text()).trim().split('\r\n')[1]?.split(',') ?? [];
     expect(
-      last
+      today
         .slice(2, 4)
-        .concat(last[6] ?? '', last[8] ?? '')
+        .concat(today[6] ?? '', today[8] ?? '')
         .map(Number),
     ).toEqual([counted.views, counted.requests, counted.impressions, counted.clicks]);
+    expect(today[5], 'fill rate').toBe('1');
     expect(dashboard.errors()).toEqual([]);
     await dashboard.context.close();
   }
