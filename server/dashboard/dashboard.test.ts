@@ -198,6 +198,20 @@ describe('signing in', () => {
   });
 });
 
+describe('the icon', () => {
+  it('is linked from every page and served from the assets', async () => {
+    const pages = [await get('/dashboard/'), await get('/dashboard/', await signIn())];
+    for (const page of pages) {
+      const href = /<link rel="icon" href="([^"]+)"/.exec(await page.text())?.[1];
+      expect(href).toBe('./assets/favicon.svg');
+      const icon = await get(new URL(href ?? '', `${kOrigin}/dashboard/`).pathname);
+      expect(icon.status).toBe(200);
+      expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await icon.text()).toMatch(/^<svg [^>]*viewBox="0 0 32 32"/);
+    }
+  });
+});
+
 describe('the password', () => {
   it('is made at first start into a file only its owner reads, and kept at the next, the file outliving its database', async () => {
     await store.query('TRUNCATE dashboard_password');

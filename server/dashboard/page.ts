@@ -25,6 +25,7 @@ function layout(title: string, body: Markup, withCharts: boolean): Markup {
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <meta name="color-scheme" content="light" />
         <title>${title}</title>
+        <link rel="icon" href="./assets/favicon.svg" type="image/svg+xml" />
         ${withCharts ? html`<link rel="stylesheet" href="./assets/uPlot.min.css" />` : ''}
         <link rel="stylesheet" href="./assets/dashboard.css" />
         ${
