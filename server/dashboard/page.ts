@@ -115,7 +115,9 @@ function figuresTable(
                 (row) =>
                   html`<tr>
                     ${row.keys.map((key, index) =>
-                      index === 0 ? html`<th scope="row">${key}</th>` : html`<td>${key}</td>`,
+                      index === 0
+                        ? html`<th scope="row">${key}</th>`
+                        : html`<td class="key">${key}</td>`,
                     )}${cells(row)}
                   </tr>`,
               )
