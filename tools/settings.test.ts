@@ -529,7 +529,7 @@ describe('releaseFaults', () => {
     expect(
       releaseFaults({ ...kOwnServers, VITE_ANALYTICS_URL: 'http://127.0.0.1:8787/collect' }),
     ).toEqual([
-      "VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, on a loopback host, which only the computer it runs on can reach: set your collector's public address, or VITE_RELEASE_ALLOWS=private-addresses if the release is for that network alone",
+      "VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, on a loopback host, which only the computer it runs on can reach: set your collector's public address, or VITE_RELEASE_ALLOWS=private-addresses if the release is for this computer alone",
       'VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, over plain http, which a game served over https may not use and which anyone on the way can read and change: give your collector an https:// address, or VITE_RELEASE_ALLOWS=plain-http if plain http is meant',
     ]);
   });

@@ -546,7 +546,10 @@ function releaseFindings(settings: BuildSettings): ReleaseFinding[] {
             ? `is ${address}, on a loopback host, which only the computer it runs on can reach`
             : `is ${address}, on a private network's host, which players outside that network cannot reach`,
         fix: `set your ${server}'s public address`,
-        meant: 'the release is for that network alone',
+        meant:
+          kind === 'loopback'
+            ? 'the release is for this computer alone'
+            : 'the release is for that network alone',
       });
     if (url.protocol === 'http:')
       findings.push({
