@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => {
         manifest: {
           name: looks.appName,
           short_name: looks.shortName,
-          description: 'Tic-tac-toe against an opponent that never loses.',
+          description: looks.description,
           theme_color: looks.themeColour,
           background_color: looks.backgroundColour,
           display: 'standalone',

@@ -34,9 +34,19 @@ export function formatTable(rows: readonly Row[]): string {
   );
 }
 
-/** Prints a titled table and saves its rows as bench/results/`name`.json. */
+/**
+ * Prints a titled table and saves its rows as bench/results/`name`.json. A table that shows a
+ * target as MISSED fails the benchmark: its process ends with status 1, and so `npm run bench`.
+ */
 export function report(name: string, title: string, rows: readonly Row[]): void {
   console.log(`\n${title}\n${formatTable(rows)}`);
+  const missed = rows.some((row) =>
+    Object.values(row).some((cell) => typeof cell === 'string' && /\bMISSED\b/.test(cell)),
+  );
+  if (missed) {
+    console.error(`${name}: a target is missed`);
+    process.exitCode = 1;
+  }
   mkdirSync(kResultsDir, { recursive: true });
   writeFileSync(path.join(kResultsDir, `${name}.json`), `${JSON.stringify(rows, null, 2)}\n`);
 }

@@ -1,5 +1,5 @@
 // Runs every benchmark, one after the other, each in its own process so that none disturbs the
-// next one's timings; each prints its own table. Fails when any of them fails.
+// next one's timings; each prints its own table. Fails when any of them fails or misses a target.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -29,7 +29,7 @@ function main(): void {
     if (error || status !== 0) failed.push(name);
   }
   if (failed.length > 0) {
-    console.error(`\nFailed: ${failed.join(', ')}`);
+    console.error(`\nFailed, or missed a target: ${failed.join(', ')}`);
     process.exitCode = 1;
   }
 }

@@ -56,10 +56,14 @@ test.describe('accessibility', () => {
     page,
   }) => {
     await page.goto('/');
-    // "Close ad" takes the focus as the interstitial opens, before any input: a ring.
+    // "Close ad" takes the focus as the interstitial opens, before any input: on a touch screen
+    // no ring, until a key rings it.
     const close = interstitial(page).getByRole('button', { name: kTexts.closeAd });
     await close.waitFor({ state: 'visible' });
-    await expect.poll(() => focusRing(page)).not.toBe('none');
+    await expect(close).toBeFocused();
+    expect(await focusRing(page), '"Close ad", before any input').toBe('none');
+    await page.keyboard.press('Shift');
+    expect(await focusRing(page), '"Close ad", after a key').not.toBe('none');
     await close.tap();
     const shown = notice(page);
     await shown.waitFor({ state: 'visible' });
@@ -78,6 +82,18 @@ test.describe('accessibility', () => {
     expect(await focusRing(page), 'the board, after the tap').toBe('none');
     await page.keyboard.press('Shift');
     expect(await focusRing(page), 'the board, after a key').toBe('solid 3px');
+  });
+
+  test.describe('with a mouse and a keyboard', () => {
+    test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+    test('rings "Close ad" as the interstitial opens, before any input', async ({ page }) => {
+      await page.goto('/');
+      const close = interstitial(page).getByRole('button', { name: kTexts.closeAd });
+      await close.waitFor({ state: 'visible' });
+      await expect(close).toBeFocused();
+      expect(await focusRing(page)).not.toBe('none');
+    });
   });
 
   test('has no axe violation on the page, under the ad, and in each of the three dialogs', async ({

@@ -5,7 +5,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { buildGame, tempDir } from '../test/build';
 import { freePort } from '../test/port';
 import { servePreview, type Served } from '../test/preview';
@@ -94,6 +94,102 @@ async function todaysRow(
   return { page, context, errors, texts, cells };
 }
 
+/** Every body cell whose text is aligned otherwise than its column's heading, one line each. */
+function misaligned(page: Page): Promise<string[]> {
+  return page.locator('table').evaluateAll((tables) =>
+    tables.flatMap((table) => {
+      const headings = [...table.querySelectorAll('thead th')];
+      const caption = table.querySelector('caption')?.textContent?.trim() ?? '';
+      return [...table.querySelectorAll('tbody tr')].flatMap((row) =>
+        [...row.querySelectorAll('th, td')].flatMap((cell, i) => {
+          const heading = headings[i];
+          if (heading === undefined || (cell as HTMLTableCellElement).colSpan > 1) return [];
+          const [want, got] = [heading, cell].map((element) => getComputedStyle(element).textAlign);
+          return want === got
+            ? []
+            : [`${caption}: "${heading.textContent}" ${want}, "${cell.textContent}" ${got}`];
+        }),
+      );
+    }),
+  );
+}
+
+/**
+ * How many pixels each chart draws in each series' colour (as the legend marks it), by the
+ * series' name: a series hidden under another draws none.
+ */
+function seriesPixels(page: Page): Promise<Record<string, number>[]> {
+  return page.locator('[data-chart] .uplot').evaluateAll((charts) =>
+    charts.map((chart) => {
+      const canvas = chart.querySelector('canvas');
+      const drawn = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      // The x series has no marker, and no row at all while the legend is not live.
+      const series = [...chart.querySelectorAll('.u-legend .u-series')].filter((row) =>
+        row.querySelector('.u-marker'),
+      );
+      return Object.fromEntries(
+        series.map((row) => {
+          const marker = row.querySelector('.u-marker');
+          const [r = 0, g = 0, b = 0] = (
+            marker ? (getComputedStyle(marker).borderColor.match(/\d+/g) ?? []) : []
+          ).map(Number);
+          let count = 0;
+          for (let i = 0; drawn && i < drawn.length; i += 4) {
+            const off =
+              Math.abs((drawn[i] ?? 0) - r) +
+              Math.abs((drawn[i + 1] ?? 0) - g) +
+              Math.abs((drawn[i + 2] ?? 0) - b);
+            if (off < 30) count++;
+          }
+          return [row.querySelector('.u-label')?.textContent ?? '', count];
+        }),
+      );
+    }),
+  );
+}
+
+/** The middle shade (0 black, 255 white) of the column of pixels just inside `region`'s right edge. */
+async function rightEdgeShade(region: Locator): Promise<number> {
+  const png = await region.screenshot();
+  // Read in a blank page of its own: the dashboard's policy allows no image but its own files.
+  const blank = await region.page().context().newPage();
+  try {
+    return await blank.evaluate(async (base64) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(bitmap.width - 3, 0, 1, bitmap.height);
+      const shades: number[] = [];
+      for (let i = 0; i < data.length; i += 4)
+        shades.push(((data[i] ?? 0) + (data[i + 1] ?? 0) + (data[i + 2] ?? 0)) / 3);
+      return shades.sort((a, b) => a - b)[shades.length >> 1] ?? 0;
+    }, png.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
+/**
+ * Each table's region: whether it scrolls sideways, and how dark its right edge is at its start
+ * and once scrolled to its end.
+ */
+async function tableEdges(page: Page) {
+  const edges: { scrolls: boolean; atStart: number; atEnd: number }[] = [];
+  for (const region of await page.locator('.table').all()) {
+    await region.scrollIntoViewIfNeeded();
+    const scrolls = await region.evaluate((element) => element.scrollWidth > element.clientWidth);
+    const atStart = await rightEdgeShade(region);
+    await region.evaluate((element) => (element.scrollLeft = element.scrollWidth));
+    const atEnd = await rightEdgeShade(region);
+    await region.evaluate((element) => (element.scrollLeft = 0));
+    edges.push({ scrolls, atStart, atEnd });
+  }
+  return edges;
+}
+
 test('serves the game its ads and counts them, and the dashboard shows what was played', async ({
   page,
   browser,
@@ -158,22 +254,43 @@ test('serves the game its ads and counts them, and the dashboard shows what was 
     const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)}%`;
     expect(text[4], 'viewability').toBe(share(counted.impressions, counted.requests));
     expect(text[6], 'click-through rate').toBe(share(counted.clicks, counted.impressions));
-    await dashboard.page.locator('.uplot').first().waitFor();
+    await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(2);
+    // Every cell lines up with its column's heading.
+    expect(await misaligned(dashboard.page)).toEqual([]);
+    // Series of the same values stay in sight: today's screen view and click, and every series
+    // at nought on the days before.
+    const [days] = await seriesPixels(dashboard.page);
+    for (const name of ['Screen views', 'Creative requests', 'Impressions', 'Clicks'])
+      expect(days?.[name], `${name} in the days' chart`).toBeGreaterThan(20);
+    // A table wider than the screen shows a shadow at its right edge until scrolled to its end;
+    // one that fits shows none.
+    const edges = await tableEdges(dashboard.page);
+    for (const edge of edges) {
+      expect(edge.atStart < 235, JSON.stringify(edge)).toBe(edge.scrolls);
+      expect(edge.atEnd, JSON.stringify(edge)).toBeGreaterThan(245);
+    }
+    if (viewport.width < 400) expect(edges.some((edge) => edge.scrolls)).toBe(true);
     const axe = await new AxeBuilder({ page: dashboard.page }).analyze();
     expect(axe.violations.map((violation) => violation.id)).toEqual([]);
     await screenshot(dashboard.page, `dashboard-${viewport.width}x${viewport.height}`);
+    await dashboard.page.screenshot({
+      path: test.info().outputPath(`dashboard-${viewport.width}x${viewport.height}-whole.png`),
+      fullPage: true,
+    });
 
     // The CSV says the same.
     const csv = await dashboard.page.request.get(
       `${origin}dashboard/figures.csv?table=days&app=tic-tac-toe-house`,
     );
-    const last = (await csv.text()).trim().split('\r\n').at(-1)?.split(',') ?? [];
+    // Today first, as the page lists the days; the rates as decimal shares.
+    const today = (await csv.text()).trim().split('\r\n')[1]?.split(',') ?? [];
     expect(
-      last
+      today
         .slice(2, 4)
-        .concat(last[6] ?? '', last[8] ?? '')
+        .concat(today[6] ?? '', today[8] ?? '')
         .map(Number),
     ).toEqual([counted.views, counted.requests, counted.impressions, counted.clicks]);
+    expect(today[5], 'fill rate').toBe('1');
     expect(dashboard.errors()).toEqual([]);
     await dashboard.context.close();
   }

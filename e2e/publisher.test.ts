@@ -5,17 +5,27 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { kIconSizes } from '../tools/appIcons';
-import { kMaxNameLength } from '../tools/settings';
+import { darkenToRead, kButtonTint, kMaxNameLength } from '../tools/settings';
 import { buildGame, tempDir } from '../test/build';
 import { solidPng } from '../test/png';
 import { servePreview, type Served } from '../test/preview';
 import { expect, screenshot, test } from './fixtures';
-import { beginGame, board, cell, tapCell } from './gamePage';
+import {
+  acceptNotice,
+  board,
+  cell,
+  closeInterstitial,
+  kTexts,
+  readStart,
+  tapCell,
+} from './gamePage';
 
 // The longest name allowed, of the widest letters, with the characters HTML must escape in it.
 const kName = `W&<${'W'.repeat(kMaxNameLength - 3)}`;
 const kShortName = 'W&<Noughts';
-const kTheme = '#7b1fa2';
+// A theme that reads as an O over the background, but not as a button's label on white.
+const kTheme = '#00897b';
+const kDescription = 'Noughts & <crosses> against one who never loses';
 const kBackground = '#fff8e1';
 /** Each icon a colour of its own, so that each file served can be told from the others. */
 const kIconColours = ['#4a148c', '#880e4f', '#1b5e20', '#e65100'];
@@ -37,6 +47,7 @@ test.beforeAll(async () => {
     env: {
       VITE_APP_NAME: kName,
       VITE_APP_SHORT_NAME: kShortName,
+      VITE_APP_DESCRIPTION: kDescription,
       VITE_THEME_COLOR: kTheme,
       VITE_BACKGROUND_COLOR: kBackground,
       VITE_ICONS_DIR: icons,
@@ -65,6 +76,7 @@ test('a build under the publisher’s name, colours and icons shows them everywh
     page.locator(selector).getAttribute(attribute);
   expect(await head('meta[name="theme-color"]', 'content')).toBe(kTheme);
   expect(await head('meta[name="apple-mobile-web-app-title"]', 'content')).toBe(kShortName);
+  expect(await head('meta[name="description"]', 'content')).toBe(kDescription);
   expect(
     await page
       .locator('link[rel="icon"]')
@@ -74,8 +86,17 @@ test('a build under the publisher’s name, colours and icons shows them everywh
     rgb(kBackground),
   );
   await expect(cell(page, 4)).toHaveCSS('color', rgb(kTheme));
+  // The dialogs' buttons: the theme colour, darkened until their label reads on white.
+  await closeInterstitial(page);
+  const start = await readStart(page);
+  const button = darkenToRead(kTheme, '#ffffff', { tint: kButtonTint });
+  expect(button).not.toBe(kTheme);
+  await expect(page.getByRole('dialog').getByRole('button', { name: kTexts.ok })).toHaveCSS(
+    'color',
+    rgb(button),
+  );
+  await acceptNotice(page, start.aiBegins ? kTexts.aiBegins : kTexts.humanBegins);
   // The marks: an X in the game's own red, an O in the theme colour.
-  const start = await beginGame(page);
   await tapCell(page)(start.opening === 0 ? 1 : 0);
   const marks = board(page).locator('[data-cell]');
   await expect(marks.filter({ hasText: 'X' })).toHaveCSS('color', rgb('#f44336'));
@@ -96,6 +117,7 @@ test('a build under the publisher’s name, colours and icons shows them everywh
   const manifest = (await (await page.request.get(`${origin}/manifest.webmanifest`)).json()) as {
     name: string;
     short_name: string;
+    description: string;
     theme_color: string;
     background_color: string;
     icons: { src: string }[];
@@ -103,6 +125,7 @@ test('a build under the publisher’s name, colours and icons shows them everywh
   expect(manifest).toMatchObject({
     name: kName,
     short_name: kShortName,
+    description: kDescription,
     theme_color: kTheme,
     background_color: kBackground,
   });

@@ -1,6 +1,7 @@
-// What the project's own commands (npm start, npm run release) share: their flags, and how they
-// build the game with the project's Vite config.
+// What the project's own commands (npm start, npm run release, npm run publisher:demo) share:
+// their flags, the game's port, and how they build the game with the project's Vite config.
 
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -42,6 +43,57 @@ export function parseFlags(
     }
   }
   return flags;
+}
+
+/** The port the game is served on when none is given. */
+const kDefaultPort = 4173;
+
+/**
+ * The port in `given`, the value of the flag or variable `name`; the default when unset or empty,
+ * and a UsageError naming it when it is not a port.
+ */
+export function readPort(name: string, given: string | undefined): number {
+  const text = given?.trim() ?? '';
+  if (text === '') return kDefaultPort;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65_535)
+    throw new UsageError(`${name} ${JSON.stringify(given)} is not a port (1 to 65535)`);
+  return port;
+}
+
+/**
+ * The one line that says why `port` cannot be served on, for an error of listening on it; `ways`
+ * names how the command is given another port.
+ */
+export function portFault(
+  port: number,
+  error: unknown,
+  ways = '--port or PORT',
+): UsageError | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  // Vite's own error for a taken port carries no code, only its message.
+  const viteTaken = error instanceof Error && error.message === `Port ${port} is already in use`;
+  if (code === 'EADDRINUSE' || viteTaken)
+    return new UsageError(
+      `Port ${port} is taken by another program: stop it, or serve on another port with ${ways}`,
+    );
+  if (code === 'EACCES')
+    return new UsageError(
+      `Port ${port} may not be used by this user: serve on another port with ${ways} (above 1023)`,
+    );
+  return undefined;
+}
+
+/**
+ * Throws a UsageError when `port` of `host` cannot be listened on just now, so that a taken port
+ * stops the command before the build rather than after it.
+ */
+export async function checkPort(host: string, port: number, ways?: string): Promise<void> {
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) => reject(portFault(port, error, ways) ?? error));
+    probe.listen(port, host, () => probe.close(() => resolve()));
+  });
 }
 
 /** Builds the game into `outDir` (dist/ when not given) as `npm run build` does. */

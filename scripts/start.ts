@@ -8,9 +8,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { preview } from 'vite';
-import { buildGame, kRoot, parseFlags, run, UsageError } from './cli.ts';
-
-const kDefaultPort = 4173;
+import { buildGame, checkPort, kRoot, parseFlags, portFault, readPort, run } from './cli.ts';
 
 export interface StartOptions {
   port: number;
@@ -25,12 +23,9 @@ function startOptions(
   env: Partial<Record<string, string | undefined>>,
 ): StartOptions {
   const flags = parseFlags(argv, ['port', 'outDir'], ['lan']);
-  const given = flags.get('port') ?? env.PORT?.trim();
-  const port = given === undefined || given === '' ? kDefaultPort : Number(given);
-  if (!/^\d+$/.test(String(given ?? port)) || port < 1 || port > 65_535)
-    throw new UsageError(
-      `${flags.has('port') ? '--port' : 'PORT'} ${JSON.stringify(given)} is not a port (1 to 65535)`,
-    );
+  const port = flags.has('port')
+    ? readPort('--port', flags.get('port'))
+    : readPort('PORT', env.PORT);
   return { port, lan: flags.has('lan'), outDir: flags.get('outDir') };
 }
 
@@ -43,18 +38,18 @@ function networkAddresses(): string[] {
 
 run(async () => {
   const options = startOptions(process.argv.slice(2), process.env);
+  const host = options.lan ? '0.0.0.0' : '127.0.0.1';
+  await checkPort(host, options.port);
   await buildGame(options.outDir);
+  // Another program may still take the port while the game builds.
   const server = await preview({
     root: kRoot,
     configFile: path.join(kRoot, 'vite.config.ts'),
     mode: 'production',
     ...(options.outDir === undefined ? {} : { build: { outDir: path.resolve(options.outDir) } }),
-    preview: {
-      host: options.lan ? '0.0.0.0' : '127.0.0.1',
-      port: options.port,
-      strictPort: true,
-      open: false,
-    },
+    preview: { host, port: options.port, strictPort: true, open: false },
+  }).catch((error: unknown) => {
+    throw portFault(options.port, error) ?? error;
   });
   console.log(`Serving the game at http://127.0.0.1:${options.port}/`);
   if (options.lan) {

@@ -1,7 +1,7 @@
 // Compiles the publisher's server into plain JavaScript for Node: the server itself, the
-// dashboard's script for the browser, and the files they read beside them (the migrations and the
-// dashboard's style sheet). `npm run publisher:build` runs it into dist-server/; the process
-// tests run it into a folder of their own.
+// dashboard's script for the browser, and the files they read beside them (the migrations, and the
+// dashboard's style sheet and icon). `npm run publisher:build` runs it into dist-server/; the
+// process tests run it into a folder of their own.
 
 import { execFileSync } from 'node:child_process';
 import { cpSync, rmSync } from 'node:fs';
@@ -24,7 +24,11 @@ export function buildPublisher(outDir: string): string {
     ],
     { cwd: kRoot },
   );
-  for (const folder of ['server/store/migrations', 'server/dashboard/browser/dashboard.css']) {
+  for (const folder of [
+    'server/store/migrations',
+    'server/dashboard/browser/dashboard.css',
+    'server/dashboard/browser/favicon.svg',
+  ]) {
     cpSync(join(kRoot, folder), join(outDir, folder), { recursive: true });
   }
   return join(outDir, 'server', 'main.js');

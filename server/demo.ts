@@ -1,13 +1,14 @@
 // `npm run publisher:demo`: the whole loop on this machine. It starts the publisher's server,
 // builds the game with the settings the server prints, serves that build with `vite preview`,
 // and prints the game's address. Play a few games there and watch the dashboard fill.
-// Ctrl+C stops both.
+// Ctrl+C stops both. The server takes its port from PUBLISHER_PORT (8787 unless set), the game
+// from PORT (4173 unless set), as `npm run publisher` and `npm start` do.
 
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { preview } from 'vite';
 import { buildGame, kRepoRoot } from '../test/build.ts';
-import { freePort } from '../test/port.ts';
+import { checkPort, portFault, readPort } from '../scripts/cli.ts';
 import { buildPublisher } from './build.ts';
 import { settingsFromLines } from './startLines.ts';
 
@@ -38,8 +39,10 @@ function startPublisher(
 }
 
 async function main(): Promise<void> {
+  // A port that is malformed or taken stops the demo before it builds or starts anything.
+  const gamePort = readPort('PORT', process.env.PORT);
+  await checkPort('127.0.0.1', gamePort, 'PORT');
   const main = buildPublisher(path.join(kRepoRoot, 'dist-server'));
-  const gamePort = await freePort();
   const gameOrigin = `http://127.0.0.1:${gamePort}`;
   const publisher = await startPublisher(main, {
     PUBLISHER_PORT: process.env.PUBLISHER_PORT ?? '8787',
@@ -62,6 +65,8 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir: kGameDir },
       preview: { host: '127.0.0.1', port: gamePort, strictPort: true, open: false },
+    }).catch((error: unknown) => {
+      throw portFault(gamePort, error, 'PORT') ?? error;
     });
     console.log(`The game, built against the publisher's server: ${gameOrigin}/`);
     console.log('Press Ctrl+C to stop both.');

@@ -6,9 +6,10 @@
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { kSettingsFile } from '../tools/settingsReport';
 import { kRepoRoot, tempDir } from './build';
 import { freePort } from './port';
@@ -24,7 +25,7 @@ interface Run {
 }
 
 /**
- * Starts `script` of scripts/ with `args`, with `env` over an environment free of VITE_ names and
+ * Starts `script` of scripts/ (or another folder, when it names one) with `args`, with `env` over an environment free of VITE_ names and
  * of the test runner's own, as a publisher's shell would be.
  */
 function runScript(script: string, args: string[], env: Record<string, string> = {}): Run {
@@ -33,7 +34,8 @@ function runScript(script: string, args: string[], env: Record<string, string> =
       ([name]) => !/^(VITE_|VITEST)/.test(name) && name !== 'PORT',
     ),
   );
-  const child = spawn(kTsx, [path.join('scripts', script), ...args], {
+  const file = script.includes('/') ? script : path.join('scripts', script);
+  const child = spawn(kTsx, [file, ...args], {
     cwd: kRepoRoot,
     env: { ...clean, ...env, NODE_ENV: 'production' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,6 +110,29 @@ describe('npm start', () => {
     expect(stderr).toContain(message);
     expect(stderr.trim()).not.toContain('\n');
   });
+
+  it('stops on a taken port with one line, before building anything', async () => {
+    const port = await freePort();
+    const taker = createServer();
+    await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
+    try {
+      const dir = await outDir();
+      const { status, stdout, stderr } = await runScript('start.ts', [
+        '--port',
+        String(port),
+        '--outDir',
+        dir,
+      ]).ended;
+      expect(status).toBe(1);
+      expect(stderr.trim()).toBe(
+        `Port ${port} is taken by another program: stop it, or serve on another port with --port or PORT`,
+      );
+      expect(stdout).toBe('');
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(false);
+    } finally {
+      await new Promise((resolve) => taker.close(resolve));
+    }
+  });
 });
 
 describe('npm run release', () => {
@@ -146,6 +171,34 @@ describe('npm run release', () => {
   );
 
   it(
+    'refuses the publisher’s server on this computer, and builds for an intranet when a setting says so, saying so',
+    { timeout: 60_000 },
+    async () => {
+      const dir = await outDir();
+      const local = {
+        VITE_AD_SERVER_URL: 'http://127.0.0.1:8787/ads',
+        VITE_ANALYTICS_URL: 'http://127.0.0.1:8787/collect',
+      };
+      const refused = await runScript('release.ts', ['--outDir', dir], local).ended;
+      expect(refused.status).toBe(1);
+      for (const setting of Object.keys(local)) {
+        expect(refused.stderr).toContain(`${setting} is http://127.0.0.1:8787/`);
+      }
+      expect(refused.stderr).toContain('VITE_RELEASE_ALLOWS=private-addresses');
+      expect(refused.stderr).toContain('VITE_RELEASE_ALLOWS=plain-http');
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(false);
+      const env = { ...local, VITE_RELEASE_ALLOWS: 'private-addresses,plain-http' };
+      const { status, stdout } = await runScript('release.ts', ['--outDir', dir], env).ended;
+      expect(status).toBe(0);
+      expect(stdout).toContain(
+        'This release is built with what a release refuses unless it is meant:\n  VITE_AD_SERVER_URL is http://127.0.0.1:8787/ads, on a loopback host',
+      );
+      expect(stdout.match(/; let through by VITE_RELEASE_ALLOWS=/g)).toHaveLength(4);
+      expect(existsSync(path.join(dir, 'index.html'))).toBe(true);
+    },
+  );
+
+  it(
     'builds with the house ads and no collector when a setting says so',
     { timeout: 60_000 },
     async () => {
@@ -159,4 +212,64 @@ describe('npm run release', () => {
       expect(banner).toMatchObject({ text: 'Enjoying Tic Tac Toe? Share it with a friend' });
     },
   );
+});
+
+describe('npm run publisher:demo', () => {
+  it.each([
+    [
+      'a taken PORT',
+      'taken',
+      (port: number) =>
+        `Port ${port} is taken by another program: stop it, or serve on another port with PORT`,
+    ],
+    ['a malformed PORT', 'eighty', () => 'PORT "eighty" is not a port (1 to 65535)'],
+  ])(
+    'stops on %s with one line, before starting anything',
+    { timeout: 30_000 },
+    async (_, given, message) => {
+      const port = await freePort();
+      const taker = createServer();
+      await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
+      onTestFinished(() => new Promise<void>((resolve) => taker.close(() => resolve())));
+      const data = await outDir();
+      const run = runScript('server/demo.ts', [], {
+        PORT: given === 'taken' ? String(port) : given,
+        PUBLISHER_PORT: '0',
+        PUBLISHER_DATA_DIR: data,
+      });
+      onTestFinished(() => run.stop());
+      const { status, stdout, stderr } = await run.ended;
+      expect(status).toBe(1);
+      expect(stderr.trim()).toBe(message(port));
+      expect(stdout).toBe('');
+    },
+  );
+});
+
+describe('npm test', () => {
+  it('builds into a folder of its own, leaving a release in dist/ alone', async () => {
+    const read = (file: string) => readFile(path.join(kRepoRoot, file), 'utf8');
+    const { scripts } = JSON.parse(await read('package.json')) as {
+      scripts: Record<string, string>;
+    };
+    // The commands that `npm test` runs, its `npm run` steps followed into their scripts.
+    const steps = (name: string): string[] =>
+      (scripts[name] ?? '').split('&&').flatMap((step) => {
+        const script = /^npm run (\S+)$/.exec(step.trim())?.[1];
+        return script === undefined ? [step.trim()] : steps(script);
+      });
+    const builds = steps('test').filter((step) => /^vite build\b/.test(step));
+    expect(builds).not.toEqual([]);
+    const ignored = await Promise.all(
+      ['.gitignore', '.prettierignore', 'eslint.config.js'].map(read),
+    );
+    for (const build of builds) {
+      const outDir = /--outDir[= ](\S+)/.exec(build)?.[1];
+      expect(outDir, build).toBeDefined();
+      expect(path.resolve(kRepoRoot, outDir ?? ''), build).not.toBe(
+        path.resolve(kRepoRoot, 'dist'),
+      );
+      for (const list of ignored) expect(list).toMatch(new RegExp(`^\\s*'?${outDir}/?'?,?$`, 'm'));
+    }
+  });
 });

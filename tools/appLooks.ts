@@ -13,9 +13,16 @@ function escapeHtml(text: string): string {
 /** The page's style sheet, whose colours come from the settings as custom properties. */
 const kPageStyles = '/src/page/page.css';
 
-/** The custom properties that page.css reads its colours from. */
-function colourProperties(looks: Pick<AppLooks, 'themeColour' | 'backgroundColour'>): string {
-  return `:root{--theme-colour:${looks.themeColour};--background-colour:${looks.backgroundColour}}\n`;
+/**
+ * The custom properties that the style sheets read their colours from: the dialogs' buttons take
+ * the theme colour as it reads on their surface, and their backgrounds tints of it, which need its
+ * channels alone (rgba(var(--button-rgb), 0.04)).
+ */
+function colourProperties(
+  looks: Pick<AppLooks, 'themeColour' | 'backgroundColour' | 'buttonColour'>,
+): string {
+  const rgb = [1, 3, 5].map((at) => Number.parseInt(looks.buttonColour.slice(at, at + 2), 16));
+  return `:root{--theme-colour:${looks.themeColour};--background-colour:${looks.backgroundColour};--button-colour:${looks.buttonColour};--button-rgb:${rgb.join(',')}}\n`;
 }
 
 export function appLooksPlugin(looks: AppLooks): Plugin {
@@ -23,6 +30,7 @@ export function appLooksPlugin(looks: AppLooks): Plugin {
     '%app-name%': looks.appName,
     '%app-short-name%': looks.shortName,
     '%theme-color%': looks.themeColour,
+    '%app-description%': looks.description,
   };
   return {
     name: 'app-looks',
@@ -33,8 +41,9 @@ export function appLooksPlugin(looks: AppLooks): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(html) {
-        let page = html.replace(/%app-name%|%app-short-name%|%theme-color%/g, (token) =>
-          escapeHtml(tokens[token] ?? ''),
+        let page = html.replace(
+          /%app-name%|%app-short-name%|%theme-color%|%app-description%/g,
+          (token) => escapeHtml(tokens[token] ?? ''),
         );
         // The publisher's icons are raster ones alone: the largest small one stands for the
         // game's favicon and its drawing.

@@ -9,6 +9,7 @@ import { cacheRules, folderRedirect, headersFor, hostRules } from './hosting';
 import { kMaxAddressLength, kMaxHostLength } from '../src/settings';
 import { kIconSizes } from './appIcons';
 import {
+  kMaxDescriptionLength,
   kMaxNameLength,
   kMaxShortNameLength,
   readLooks,
@@ -212,7 +213,16 @@ describe('your name and icons', () => {
       );
     const name = limit('a name longer than');
     const short = limit('a short name longer than');
-    expect([name, short]).toEqual([kMaxNameLength, kMaxShortNameLength]);
+    const description = limit('a description longer than');
+    expect([name, short, description]).toEqual([
+      kMaxNameLength,
+      kMaxShortNameLength,
+      kMaxDescriptionLength,
+    ]);
+    expect(() => readLooks({ VITE_APP_DESCRIPTION: 'W'.repeat(description) })).not.toThrow();
+    expect(() => readLooks({ VITE_APP_DESCRIPTION: 'W'.repeat(description + 1) })).toThrow(
+      'VITE_APP_DESCRIPTION is too long',
+    );
     const looks = (app: number, shortName: number) => () =>
       readLooks({ VITE_APP_NAME: 'W'.repeat(app), VITE_APP_SHORT_NAME: 'W'.repeat(shortName) });
     expect(looks(name, short)).not.toThrow();
@@ -238,16 +248,40 @@ describe('your name and icons', () => {
 describe('a release', () => {
   it('is refused for each setting of the guide’s table, unless the setting it names lets it through', () => {
     const rows = guideTable('release-refusals').map((row) => ({
-      setting: code(row['a release is refused with']),
+      refused: row['a release is refused with'] ?? '',
+      example: code(row['such as']),
       allow: code(row['unless `VITE_RELEASE_ALLOWS` names']),
     }));
-    expect(releaseFaults({}).map((fault) => fault.split(' ')[0])).toEqual(
-      rows.map((r) => r.setting),
-    );
-    for (const { setting, allow } of rows) {
-      const faults = releaseFaults({ VITE_RELEASE_ALLOWS: allow });
-      expect(faults.map((fault) => fault.split(' ')[0])).not.toContain(setting);
+    // The guide's own servers, each row's example in place of one.
+    const servers = {
+      VITE_AD_SERVER_URL: 'https://ads.example.com/tictactoe',
+      VITE_ANALYTICS_URL: 'https://stats.example.com/views',
+    };
+    expect(releaseFaults(servers)).toEqual([]);
+    for (const { refused, example, allow } of rows) {
+      const [setting = '', value = ''] = example.split(/=(.*)/);
+      expect(refused, example).toContain(`\`${setting}\``);
+      const env = { ...servers, [setting]: value };
+      expect(
+        releaseFaults(env).map((fault) => fault.split(' ')[0]),
+        example,
+      ).toContain(setting);
+      const others = releaseFaults(env).filter((fault) => !fault.includes(`=${allow} `));
+      expect(releaseFaults({ ...env, VITE_RELEASE_ALLOWS: allow }), example).toEqual(others);
     }
-    expect(releaseFaults({ VITE_RELEASE_ALLOWS: rows.map((r) => r.allow).join(',') })).toEqual([]);
+    // The table names every value that VITE_RELEASE_ALLOWS takes.
+    expect(() => releaseFaults({ VITE_RELEASE_ALLOWS: 'none' })).toThrow(
+      `is not one of ${[...new Set(rows.map((r) => r.allow))].join(', ')}`,
+    );
+    // What each row's example shows is refused with none of them allowed, and with all let through.
+    const every: Record<string, string> = {};
+    for (const { example } of rows) {
+      const [setting = '', value = ''] = example.split(/=(.*)/);
+      every[setting] = value;
+    }
+    expect(releaseFaults(every)).not.toEqual([]);
+    expect(
+      releaseFaults({ ...every, VITE_RELEASE_ALLOWS: rows.map((r) => r.allow).join(',') }),
+    ).toEqual([]);
   });
 });

@@ -1,14 +1,21 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   basePathPlugin,
+  contrast,
+  darkenToRead,
+  kButtonTint,
   kDefaults,
+  kMaxDescriptionLength,
   kMaxBasePathLength,
   kMaxNameLength,
   kMaxShortNameLength,
   readBuildSettings,
   readLooks,
   readSettings,
+  releaseAllowances,
   releaseFaults,
+  kTextContrast,
   SettingError,
 } from './settings';
 
@@ -313,7 +320,9 @@ describe('readLooks', () => {
     expect(readLooks({})).toEqual({
       appName: 'Tic Tac Toe',
       shortName: 'Tic Tac Toe',
+      description: 'Tic-tac-toe against an opponent that never loses.',
       themeColour: '#2196f3',
+      buttonColour: '#1769aa',
       backgroundColour: '#ffffff',
       iconsDir: '',
       houseAdsDir: '',
@@ -337,6 +346,10 @@ describe('readLooks', () => {
     ['VITE_APP_NAME', 'Tic\u202eeoT', 'holds U+202E, a control'],
     ['VITE_APP_SHORT_NAME', 'Tic\u2066Tac', 'holds U+2066'],
     ['VITE_APP_NAME', '', 'is empty'],
+    ['VITE_APP_DESCRIPTION', 'W'.repeat(kMaxDescriptionLength + 1), 'is too long'],
+    ['VITE_APP_DESCRIPTION', 'Noughts\nand crosses', '"\\n" (U+000A), a control'],
+    ['VITE_APP_DESCRIPTION', 'Noughts\u202e', 'that a description may not hold'],
+    ['VITE_APP_DESCRIPTION', ' ', 'is empty'],
     ['VITE_THEME_COLOR', '#fff', 'is not a colour written as #rrggbb'],
     ['VITE_THEME_COLOR', 'purple', 'is not a colour written as #rrggbb'],
     ['VITE_BACKGROUND_COLOR', '#ffffff;x', 'is not a colour written as #rrggbb'],
@@ -348,6 +361,11 @@ describe('readLooks', () => {
     expect(read).toThrow(SettingError);
     expect(read).toThrow(`Build setting ${name} `);
     expect(read).toThrow(message);
+  });
+
+  it('takes a description up to its limit, for the manifest and the page', () => {
+    const longest = `Noughts & <crosses> ${'W'.repeat(kMaxDescriptionLength - 21)}`;
+    expect(readLooks({ VITE_APP_DESCRIPTION: ` ${longest} ` }).description).toBe(longest);
   });
 
   it('asks for a short name when the name is too long for one', () => {
@@ -365,6 +383,47 @@ describe('readLooks', () => {
       appName: 'Noughts',
       themeColour: '#00796b',
     });
+  });
+});
+
+describe('darkenToRead', () => {
+  const kWhite = '#ffffff';
+  /** The label over its surface tinted with it, as a pressed button draws it. */
+  const pressed = (label: string) => {
+    const mix = [1, 3, 5].map((at) => {
+      const c = Number.parseInt(label.slice(at, at + 2), 16);
+      return Math.round(255 * (1 - kButtonTint) + c * kButtonTint);
+    });
+    return `#${mix.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  };
+
+  it.each([
+    ['the house blue, whose 3.1:1 is too light', '#2196f3', '#1769aa'],
+    ['a red that nearly reads', '#e53935', '#be2f2c'],
+    ['a yellow far too light', '#ffeb3b', '#70671a'],
+    ['a purple that reads already', '#7b1fa2', '#7b1fa2'],
+    ['the darker blue the buttons once had', '#1565c0', '#1565c0'],
+    ['white', '#ffffff', '#666666'],
+  ])('gives %s (%s) as %s', (_, theme, button) => {
+    expect(darkenToRead(theme, kWhite, { tint: kButtonTint })).toBe(button);
+  });
+
+  it('gives the lightest mix with black that reads at 4.5:1 over the pressed button', () => {
+    const hex = fc
+      .tuple(
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+        fc.integer({ min: 0, max: 255 }),
+      )
+      .map((rgb) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`);
+    fc.assert(
+      fc.property(hex, (theme) => {
+        const button = darkenToRead(theme, kWhite, { tint: kButtonTint });
+        expect(contrast(button, pressed(button))).toBeGreaterThanOrEqual(kTextContrast - 0.05);
+        expect(contrast(button, kWhite)).toBeGreaterThanOrEqual(kTextContrast);
+        if (button !== theme) expect(contrast(theme, pressed(theme))).toBeLessThan(kTextContrast);
+      }),
+    );
   });
 });
 
@@ -389,10 +448,119 @@ describe('releaseFaults', () => {
     ['both, meant', { VITE_RELEASE_ALLOWS: ' no-collector , house-ads' }, []],
     ['the publisher’s own servers', kOwnServers, []],
     ['another path of the game’s origin', { ...kOwnServers, VITE_AD_SERVER_URL: '/house/' }, []],
-  ])('with %s, refuses a release for %j', (_, env, settings) => {
-    const faults = releaseFaults(env);
-    expect(faults.map((fault) => fault.split(' ')[0])).toEqual(settings);
+    [
+      'an ad server on a loopback address',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'https://127.0.0.1:8787/ads' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a loopback address written in hex',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'https://0x7f000001/ads' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a collector on localhost over plain http',
+      { ...kOwnServers, VITE_ANALYTICS_URL: 'http://localhost:8787/collect' },
+      ['VITE_ANALYTICS_URL', 'VITE_ANALYTICS_URL'],
+    ],
+    [
+      'both on private networks',
+      { VITE_AD_SERVER_URL: 'https://10.1.2.3/ads', VITE_ANALYTICS_URL: 'https://192.168.1.20/v' },
+      ['VITE_AD_SERVER_URL', 'VITE_ANALYTICS_URL'],
+    ],
+    ...[
+      'https://172.16.0.1/ads',
+      'https://172.31.255.1/ads',
+      'https://169.254.0.9/ads',
+      'https://100.64.0.1/ads',
+      'https://0.0.0.0/ads',
+      'https://intranet/ads',
+      'https://ads.corp.internal/ads',
+      'https://printer.local/ads',
+      'https://box.home.arpa/ads',
+      'https://ads.localhost/ads',
+    ].map((address) => [
+      `the private host of ${address}`,
+      { ...kOwnServers, VITE_AD_SERVER_URL: address },
+      ['VITE_AD_SERVER_URL'],
+    ]),
+    ...[
+      'https://172.32.0.1/ads',
+      'https://11.0.0.1/ads',
+      'https://192.169.0.1/ads',
+      'https://localhost.example.com/ads',
+    ].map((address) => [
+      `the public host of ${address}`,
+      { ...kOwnServers, VITE_AD_SERVER_URL: address },
+      [],
+    ]),
+    [
+      'an ad server over plain http',
+      { ...kOwnServers, VITE_AD_SERVER_URL: 'http://ads.example.com/tictactoe' },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'a private network, meant, but over plain http',
+      {
+        ...kOwnServers,
+        VITE_AD_SERVER_URL: 'http://10.0.0.5/ads',
+        VITE_RELEASE_ALLOWS: 'private-addresses',
+      },
+      ['VITE_AD_SERVER_URL'],
+    ],
+    [
+      'an intranet build, meant',
+      {
+        VITE_AD_SERVER_URL: 'http://10.0.0.5/ads',
+        VITE_ANALYTICS_URL: 'http://10.0.0.5/collect',
+        VITE_RELEASE_ALLOWS: 'private-addresses,plain-http',
+      },
+      [],
+    ],
+  ] as [string, Record<string, string>, string[]][])(
+    'with %s, refuses a release for %j',
+    (_, env, settings) => {
+      const faults = releaseFaults(env);
+      expect(faults.map((fault) => fault.split(' ')[0])).toEqual(settings);
+    },
+  );
+
+  it('names the setting, the address and the way through', () => {
+    expect(
+      releaseFaults({ ...kOwnServers, VITE_ANALYTICS_URL: 'http://127.0.0.1:8787/collect' }),
+    ).toEqual([
+      "VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, on a loopback host, which only the computer it runs on can reach: set your collector's public address, or VITE_RELEASE_ALLOWS=private-addresses if the release is for this computer alone",
+      'VITE_ANALYTICS_URL is http://127.0.0.1:8787/collect, over plain http, which a game served over https may not use and which anyone on the way can read and change: give your collector an https:// address, or VITE_RELEASE_ALLOWS=plain-http if plain http is meant',
+    ]);
   });
+
+  it.each([
+    ['nothing let through', kOwnServers, []],
+    [
+      'an intranet build',
+      {
+        VITE_AD_SERVER_URL: 'https://10.0.0.5/ads',
+        VITE_ANALYTICS_URL: kOwnServers.VITE_ANALYTICS_URL,
+        VITE_RELEASE_ALLOWS: 'private-addresses,plain-http',
+      },
+      [
+        "VITE_AD_SERVER_URL is https://10.0.0.5/ads, on a private network's host, which players outside that network cannot reach; let through by VITE_RELEASE_ALLOWS=private-addresses",
+      ],
+    ],
+    [
+      'the house ads',
+      { VITE_RELEASE_ALLOWS: 'house-ads,no-collector' },
+      [
+        'VITE_AD_SERVER_URL is the house ads (/ads/); let through by VITE_RELEASE_ALLOWS=house-ads',
+        'VITE_ANALYTICS_URL is empty, so no screen views are sent; let through by VITE_RELEASE_ALLOWS=no-collector',
+      ],
+    ],
+  ] as [string, Record<string, string>, string[]][])(
+    'says what VITE_RELEASE_ALLOWS lets through: %s',
+    (_, env, lines) => {
+      expect(releaseAllowances(env)).toEqual(lines);
+    },
+  );
 
   it('refuses to read a VITE_RELEASE_ALLOWS it does not know', () => {
     expect(() => releaseFaults({ VITE_RELEASE_ALLOWS: 'house-ad' })).toThrow(

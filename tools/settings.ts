@@ -29,6 +29,7 @@ export const kSettingNames = [
   'VITE_ANALYTICS_URL',
   'VITE_APP_NAME',
   'VITE_APP_SHORT_NAME',
+  'VITE_APP_DESCRIPTION',
   'VITE_THEME_COLOR',
   'VITE_BACKGROUND_COLOR',
   'VITE_ICONS_DIR',
@@ -50,6 +51,7 @@ export const kDefaults: Record<SettingName, string> = {
   VITE_APP_NAME: 'Tic Tac Toe',
   // Empty: the app's name, when it is short enough.
   VITE_APP_SHORT_NAME: '',
+  VITE_APP_DESCRIPTION: 'Tic-tac-toe against an opponent that never loses.',
   VITE_THEME_COLOR: '#2196f3',
   VITE_BACKGROUND_COLOR: '#ffffff',
   // Empty: the game's own icons (public/) and house ads (tools/houseAds.ts).
@@ -266,6 +268,8 @@ function settingGetter(env: Partial<Record<string, string | undefined>>) {
 export const kMaxNameLength = 22;
 /** The longest short name: what a home screen shows under an icon before it cuts the label. */
 export const kMaxShortNameLength = 12;
+/** The longest description: what a search result or an install dialog shows before it cuts it. */
+export const kMaxDescriptionLength = 160;
 
 /**
  * Characters a name may not hold: controls (a line break among them), line and paragraph
@@ -279,12 +283,12 @@ function visibleLength(text: string): number {
   return [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
 }
 
-function checkName(name: SettingName, value: string, limit: number): string {
+function checkName(name: SettingName, value: string, limit: number, what = 'a name'): string {
   const forbidden = kNameForbidden.exec(value)?.[0];
   if (forbidden !== undefined)
     throw new SettingError(
       name,
-      `is malformed: it holds ${showCharacter(forbidden)}, a control or direction character that a name may not hold`,
+      `is malformed: it holds ${showCharacter(forbidden)}, a control or direction character that ${what} may not hold`,
     );
   const length = visibleLength(value);
   if (length > limit)
@@ -296,6 +300,14 @@ function checkName(name: SettingName, value: string, limit: number): string {
 }
 
 const kColourPattern = /^#[0-9a-f]{6}$/i;
+
+/** The dialogs' surface, white whatever the background (src/page/dialogs.css). */
+const kDialogSurface = '#ffffff';
+/**
+ * The most of a dialog button's own colour that its background takes: 16%, pressed
+ * (src/page/dialogs.css). Its label reads over that too, and so in every state.
+ */
+export const kButtonTint = 0.16;
 
 function checkColour(name: SettingName, value: string): string {
   if (!kColourPattern.test(value))
@@ -316,9 +328,47 @@ function luminance(hex: string): number {
 }
 
 /** The contrast ratio of two colours, from 1 (none) to 21 (black on white). */
-function contrast(a: string, b: string): number {
+export function contrast(a: string, b: string): number {
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
+}
+
+/** The channels of the colour `hex` (#rrggbb), from 0 to 255. */
+function channels(hex: string): [number, number, number] {
+  return [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)) as [
+    number,
+    number,
+    number,
+  ];
+}
+
+/** The channels as #rrggbb. */
+function hexOf(values: readonly number[]): string {
+  return `#${values.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The contrast text needs to be read at the size of a button's label. */
+export const kTextContrast = 4.5;
+
+/**
+ * `colour`, darkened until it reads as text at `least`:1 over `surface` tinted with it at `tint`
+ * (a button's label over its own focused or pressed background): the lightest mix of it with
+ * black, in steps of 1%, that reaches the ratio, so its hue stays. A colour that reads already is
+ * given back as it is.
+ */
+export function darkenToRead(
+  colour: string,
+  surface: string,
+  { least = kTextContrast, tint = 0 }: { least?: number; tint?: number } = {},
+): string {
+  const rgb = channels(colour);
+  const under = channels(surface);
+  for (let step = 0; step <= 100; step++) {
+    const darker = rgb.map((c) => (c * (100 - step)) / 100);
+    const tinted = under.map((c, i) => c * (1 - tint) + (darker[i] ?? 0) * tint);
+    if (contrast(hexOf(darker), hexOf(tinted)) >= least) return hexOf(darker);
+  }
+  return '#000000';
 }
 
 /** The page's text, black at 87%, as drawn over `background`. */
@@ -337,7 +387,11 @@ function textOn(background: string): string {
 export interface AppLooks {
   appName: string;
   shortName: string;
+  /** What the game is, in a sentence: the manifest's and the page's description. */
+  description: string;
   themeColour: string;
+  /** The theme colour as the dialogs' buttons draw it on their white surface: see darkenToRead. */
+  buttonColour: string;
   backgroundColour: string;
   /** The folder of the publisher's icons, relative to the project; empty for the game's own. */
   iconsDir: string;
@@ -374,7 +428,14 @@ export function readLooks(env: Partial<Record<string, string | undefined>>): App
   return {
     appName,
     shortName,
+    description: checkName(
+      'VITE_APP_DESCRIPTION',
+      get('VITE_APP_DESCRIPTION'),
+      kMaxDescriptionLength,
+      'a description',
+    ),
     themeColour,
+    buttonColour: darkenToRead(themeColour, kDialogSurface, { tint: kButtonTint }),
     backgroundColour,
     iconsDir: get('VITE_ICONS_DIR'),
     houseAdsDir: get('VITE_HOUSE_ADS_DIR'),
@@ -382,7 +443,7 @@ export function readLooks(env: Partial<Record<string, string | undefined>>): App
 }
 
 /** What a release may be built with, when a setting says so: see `releaseFaults`. */
-const kReleaseAllows = ['house-ads', 'no-collector'] as const;
+const kReleaseAllows = ['house-ads', 'no-collector', 'private-addresses', 'plain-http'] as const;
 type ReleaseAllow = (typeof kReleaseAllows)[number];
 
 /** What VITE_RELEASE_ALLOWS names, checked: a list of kReleaseAllows, joined by commas. */
@@ -414,24 +475,123 @@ export function isHouseAdServer(adServer: string, basePath: string): boolean {
 }
 
 /**
- * What stops a release: the house ads, or no collector, unless VITE_RELEASE_ALLOWS names them
- * (a list such as "house-ads,no-collector"), since a release built without its settings in its
- * environment would ship both without a word. Empty when the release may be built.
+ * Why a host would keep players away, or undefined for a host on the internet: a loopback host
+ * reaches only the computer it runs on, and a private one only the network it is on. Takes a
+ * hostname as URL gives it, IPv4 literals in their dotted form.
+ */
+function privateHost(host: string): 'loopback' | 'private' | undefined {
+  const ip = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(host)?.slice(1).map(Number);
+  if (ip) {
+    const [a = 0, b = 0] = ip;
+    if (a === 127) return 'loopback';
+    // "This network", private networks, the carriers' shared space, and link-local addresses.
+    if (a === 0 || a === 10 || (a === 172 && b >= 16 && b < 32) || (a === 192 && b === 168))
+      return 'private';
+    if ((a === 100 && b >= 64 && b < 128) || (a === 169 && b === 254)) return 'private';
+    return undefined;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost')) return 'loopback';
+  // A name of one label is resolved on the local network alone, and so are the names kept for
+  // private networks.
+  if (!host.includes('.') || /\.(local|internal|lan|home\.arpa)$/.test(host)) return 'private';
+  return undefined;
+}
+
+/** Something a release is built with that VITE_RELEASE_ALLOWS must name to let it through. */
+interface ReleaseFinding {
+  allow: ReleaseAllow;
+  /** What it is, after the setting's name: "is the house ads (/ads/)". */
+  what: string;
+  /** What to do instead: "set your ad server". */
+  fix: string;
+  /** When it is meant: "the house ads are meant". */
+  meant: string;
+  setting: SettingName;
+}
+
+/** What in `settings` a release refuses unless VITE_RELEASE_ALLOWS names it. */
+function releaseFindings(settings: BuildSettings): ReleaseFinding[] {
+  const findings: ReleaseFinding[] = [];
+  if (isHouseAdServer(settings.adServerUrl, settings.basePath))
+    findings.push({
+      setting: 'VITE_AD_SERVER_URL',
+      allow: 'house-ads',
+      what: `is the house ads (${settings.basePath}ads/)`,
+      fix: 'set your ad server',
+      meant: 'the house ads are meant',
+    });
+  if (settings.analyticsUrl === '')
+    findings.push({
+      setting: 'VITE_ANALYTICS_URL',
+      allow: 'no-collector',
+      what: 'is empty, so no screen views are sent',
+      fix: 'set your collector',
+      meant: 'none is meant',
+    });
+  const servers: [SettingName, string, string][] = [
+    ['VITE_AD_SERVER_URL', settings.adServerUrl, 'ad server'],
+    ['VITE_ANALYTICS_URL', settings.analyticsUrl, 'collector'],
+  ];
+  for (const [setting, address, server] of servers) {
+    // A path is on the game's own origin, wherever that is deployed.
+    if (!/^https?:\/\//.test(address)) continue;
+    const url = new URL(address);
+    const kind = privateHost(url.hostname);
+    if (kind !== undefined)
+      findings.push({
+        setting,
+        allow: 'private-addresses',
+        what:
+          kind === 'loopback'
+            ? `is ${address}, on a loopback host, which only the computer it runs on can reach`
+            : `is ${address}, on a private network's host, which players outside that network cannot reach`,
+        fix: `set your ${server}'s public address`,
+        meant:
+          kind === 'loopback'
+            ? 'the release is for this computer alone'
+            : 'the release is for that network alone',
+      });
+    if (url.protocol === 'http:')
+      findings.push({
+        setting,
+        allow: 'plain-http',
+        what: `is ${address}, over plain http, which a game served over https may not use and which anyone on the way can read and change`,
+        fix: `give your ${server} an https:// address`,
+        meant: 'plain http is meant',
+      });
+  }
+  return findings;
+}
+
+/**
+ * What stops a release: the house ads, no collector, a server on a loopback or private host or
+ * over plain http, unless VITE_RELEASE_ALLOWS names them (a list such as
+ * "house-ads,no-collector"), since a release built without its settings in its environment would
+ * ship the defaults without a word, and one built with a test's would ship addresses that no
+ * player reaches. Empty when the release may be built.
  */
 export function releaseFaults(env: Partial<Record<string, string | undefined>>): string[] {
-  const settings = readBuildSettings(env);
   const allows = releaseAllows(env);
-  const allowed = (item: ReleaseAllow) => allows.includes(item);
-  const faults: string[] = [];
-  if (isHouseAdServer(settings.adServerUrl, settings.basePath) && !allowed('house-ads'))
-    faults.push(
-      `VITE_AD_SERVER_URL is the house ads (${settings.basePath}ads/): set your ad server, or VITE_RELEASE_ALLOWS=house-ads if the house ads are meant`,
+  return releaseFindings(readBuildSettings(env))
+    .filter((finding) => !allows.includes(finding.allow))
+    .map(
+      ({ setting, what, fix, allow, meant }) =>
+        `${setting} ${what}: ${fix}, or VITE_RELEASE_ALLOWS=${allow} if ${meant}`,
     );
-  if (settings.analyticsUrl === '' && !allowed('no-collector'))
-    faults.push(
-      'VITE_ANALYTICS_URL is empty, so no screen views are sent: set your collector, or VITE_RELEASE_ALLOWS=no-collector if none is meant',
+}
+
+/**
+ * What a release is built with only because VITE_RELEASE_ALLOWS names it, one line each, for the
+ * release to print: a value let through is said, not taken in silence.
+ */
+export function releaseAllowances(env: Partial<Record<string, string | undefined>>): string[] {
+  const allows = releaseAllows(env);
+  return releaseFindings(readBuildSettings(env))
+    .filter((finding) => allows.includes(finding.allow))
+    .map(
+      ({ setting, what, allow }) =>
+        `${setting} ${what}; let through by VITE_RELEASE_ALLOWS=${allow}`,
     );
-  return faults;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figuresCsv } from './csv.ts';
+import { figuresCsv, kCsvTables } from './csv.ts';
 import type { Figures } from './figures.ts';
 
 const kCounts = { views: 0, requests: 2, filled: 1, impressions: 1, clicks: 0 };
@@ -29,6 +29,31 @@ describe('figuresCsv', () => {
 
   it('leaves a plain cell as it is', () => {
     const [, row] = figuresCsv(withCreative('share 1'), 'creatives').split('\r\n');
-    expect(row).toBe('house,house/banner,share 1,2,1,50.0%,1,100.0%,0,0.0%');
+    expect(row).toBe('house,house/banner,share 1,2,1,0.5,1,1,0,0');
+  });
+
+  const kDays: Figures = {
+    ...withCreative('share 1'),
+    days: [
+      { label: '2026-12-19', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 },
+      { label: '2026-12-20', views: 3, requests: 3, filled: 2, impressions: 0, clicks: 0 },
+      { label: '2026-12-21', views: 1, requests: 4, filled: 3, impressions: 3, clicks: 1 },
+    ],
+    hours: [{ label: '00:00', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 }],
+    units: [{ unit: 'house/banner', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 }],
+  };
+
+  it('lists the days as the page does, the latest first, rates as decimals, empty with none', () => {
+    expect(figuresCsv(kDays, 'days').split('\r\n')).toEqual([
+      'app,day,screen_views,creative_requests,filled,fill_rate,impressions,viewability,clicks,click_through_rate',
+      'house,2026-12-21,1,4,3,0.75,3,1,1,0.3333',
+      'house,2026-12-20,3,3,2,0.6667,0,0,0,',
+      'house,2026-12-19,0,0,0,,0,,0,',
+      '',
+    ]);
+  });
+
+  it.each(kCsvTables)('writes the %s in plain ASCII', (table) => {
+    expect(figuresCsv(kDays, table)).toMatch(/^[\x20-\x7e\r\n]+$/);
   });
 });

@@ -1,14 +1,27 @@
-// The figures as CSV (RFC 4180), for a spreadsheet. A text cell that a spreadsheet would read as a
-// formula (one beginning with "=", "+", "-", "@", a tab or a carriage return) is given a leading
-// apostrophe, so that a creative's name can never run as a formula on the publisher's machine.
+// The figures as CSV (RFC 4180), for a spreadsheet: plain ASCII of its own (only a creative's or a
+// unit's name may hold other characters, in UTF-8), counts as integers, rates as decimal shares
+// (0.25, not "25.0%"), an empty cell where a rate has nothing to share, and the days in the
+// page's order, the latest first. A text cell that a spreadsheet would read as a formula (one
+// beginning with "=", "+", "-", "@", a tab or a carriage return) is given a leading apostrophe,
+// so that a creative's name can never run as a formula on the publisher's machine.
 
-import { clickThroughRate, fillRate, viewability, type Counts, type Figures } from './figures.ts';
+import {
+  clickThroughShare,
+  fillShare,
+  viewabilityShare,
+  type Counts,
+  type Figures,
+} from './figures.ts';
 
 /** The tables the dashboard offers as CSV. */
 export const kCsvTables = ['days', 'hours', 'units', 'creatives'] as const;
 export type CsvTable = (typeof kCsvTables)[number];
 
-function cell(value: string | number): string {
+/** The digits a rate keeps: enough to tell 1 in 10,000 apart, few enough to read. */
+const kShareDigits = 4;
+
+function cell(value: string | number | undefined): string {
+  if (value === undefined) return '';
   if (typeof value === 'number') return String(value);
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   // A cell given the apostrophe holds one, so it is quoted too.
@@ -27,25 +40,29 @@ const kCountHeadings = [
 ];
 
 /** A row's count cells; `withViews` false for units and creatives, which have no screen views. */
-function countCells(counts: Counts, withViews = true): (string | number)[] {
+function countCells(counts: Counts, withViews = true): (number | undefined)[] {
+  // Rounded, then read back: 0.5 and 1, not 0.5000 and 1.0000.
+  const decimal = (share: number | undefined) =>
+    share === undefined ? undefined : Number(share.toFixed(kShareDigits));
   return [
     ...(withViews ? [counts.views] : []),
     counts.requests,
     counts.filled,
-    fillRate(counts),
+    decimal(fillShare(counts)),
     counts.impressions,
-    viewability(counts),
+    decimal(viewabilityShare(counts)),
     counts.clicks,
-    clickThroughRate(counts),
+    decimal(clickThroughShare(counts)),
   ];
 }
 
 export function figuresCsv(figures: Figures, table: CsvTable): string {
-  const lines: (string | number)[][] = [];
+  const lines: (string | number | undefined)[][] = [];
   switch (table) {
     case 'days':
       lines.push(['app', 'day', ...kCountHeadings]);
-      for (const row of figures.days) lines.push([figures.app, row.label, ...countCells(row)]);
+      for (const row of figures.days.toReversed())
+        lines.push([figures.app, row.label, ...countCells(row)]);
       break;
     case 'hours':
       lines.push(['app', 'day', 'hour', ...kCountHeadings]);

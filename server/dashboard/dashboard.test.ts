@@ -242,6 +242,20 @@ describe('signing in', () => {
   });
 });
 
+describe('the icon', () => {
+  it('is linked from every page and served from the assets', async () => {
+    const pages = [await get('/dashboard/'), await get('/dashboard/', await signIn())];
+    for (const page of pages) {
+      const href = /<link rel="icon" href="([^"]+)"/.exec(await page.text())?.[1];
+      expect(href).toBe('./assets/favicon.svg');
+      const icon = await get(new URL(href ?? '', `${kOrigin}/dashboard/`).pathname);
+      expect(icon.status).toBe(200);
+      expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await icon.text()).toMatch(/^<svg [^>]*viewBox="0 0 32 32"/);
+    }
+  });
+});
+
 describe('the password', () => {
   it('is made at first start into a file only its owner reads, and kept at the next, the file outliving its database', async () => {
     await store.query('TRUNCATE dashboard_password');
@@ -365,8 +379,8 @@ describe('the figures', () => {
     ).text();
     // 20 Dec 23:45 UTC is 21 Dec 05:15 in India; 21 Dec 09:15 UTC is 14:45 there.
     const lines = csv.trim().split('\r\n');
-    expect(lines).toContain('house,2026-12-21,05:00,1,10,10,100.0%,8,80.0%,0,0.0%');
-    expect(lines).toContain('house,2026-12-21,14:00,2,6,4,66.7%,3,75.0%,1,33.3%');
+    expect(lines).toContain('house,2026-12-21,05:00,1,10,10,1,8,0.8,0,0');
+    expect(lines).toContain('house,2026-12-21,14:00,2,6,4,0.6667,3,0.75,1,0.3333');
   });
 
   it('downloads each table as CSV with formula-like cells made harmless', async () => {
@@ -378,8 +392,8 @@ describe('the figures', () => {
     );
     expect((await response.text()).split('\r\n')).toEqual([
       'app,unit,creative,creative_requests,filled,fill_rate,impressions,viewability,clicks,click_through_rate',
-      'house,house/banner,share-7,14,14,100.0%,11,78.6%,1,9.1%',
-      `house,house/interstitial,"'=HYPERLINK(""x"")",5,5,100.0%,5,100.0%,2,40.0%`,
+      'house,house/banner,share-7,14,14,1,11,0.7857,1,0.0909',
+      `house,house/interstitial,"'=HYPERLINK(""x"")",5,5,1,5,1,2,0.4`,
       '',
     ]);
     expect((await get('/dashboard/figures.csv?table=secrets', cookie)).status).toBe(400);

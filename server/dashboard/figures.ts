@@ -15,7 +15,7 @@ export interface Counts {
 }
 
 export interface Row extends Counts {
-  /** The day ("2026-12-21"), the hour ("14:00"), the unit, or "unit · creative". */
+  /** The day ("2026-12-21") or the hour ("14:00"). */
   label: string;
 }
 
@@ -185,17 +185,25 @@ export async function readFigures(
   });
 }
 
-/** A share as the dashboard shows it: "12.5%", or "–" when there is nothing to share. */
-function percent(part: number, whole: number): string {
-  if (whole === 0) return '–';
-  return `${((100 * part) / whole).toFixed(1)}%`;
+/** The share `part` is of `whole`, or undefined when there is nothing to share. */
+function share(part: number, whole: number): number | undefined {
+  return whole === 0 ? undefined : part / whole;
 }
 
-/** The rates the page and the CSV show: fills per request, impressions per fill, clicks per impression. */
-export const fillRate = (counts: Counts): string => percent(counts.filled, counts.requests);
-export const viewability = (counts: Counts): string => percent(counts.impressions, counts.filled);
-export const clickThroughRate = (counts: Counts): string =>
-  percent(counts.clicks, counts.impressions);
+/** The rates, as shares from 0 to 1: fills per request, impressions per fill, clicks per impression. */
+export const fillShare = (c: Counts) => share(c.filled, c.requests);
+export const viewabilityShare = (c: Counts) => share(c.impressions, c.filled);
+export const clickThroughShare = (c: Counts) => share(c.clicks, c.impressions);
+
+/** A share as the page shows it: "12.5%", or "–" when there is nothing to share. */
+function percent(value: number | undefined): string {
+  return value === undefined ? '–' : `${(100 * value).toFixed(1)}%`;
+}
+
+/** The rates as the page shows them. */
+export const fillRate = (counts: Counts): string => percent(fillShare(counts));
+export const viewability = (counts: Counts): string => percent(viewabilityShare(counts));
+export const clickThroughRate = (counts: Counts): string => percent(clickThroughShare(counts));
 
 /** The counts of `rows` summed. */
 export function sumCounts(rows: readonly Partial<Counts>[]): Counts {

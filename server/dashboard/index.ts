@@ -58,7 +58,7 @@ const kPolicy = [
 
 const require = createRequire(import.meta.url);
 
-/** The static files, by name: uPlot's two, and the dashboard's own style sheet and script. */
+/** The static files, by name: uPlot's two, and the dashboard's own style sheet, script and icon. */
 const kAssets: Record<string, { type: string; path: () => string }> = {
   'uPlot.iife.min.js': {
     type: 'text/javascript; charset=utf-8',
@@ -71,6 +71,11 @@ const kAssets: Record<string, { type: string; path: () => string }> = {
   'dashboard.css': {
     type: 'text/css; charset=utf-8',
     path: () => new URL('./browser/dashboard.css', import.meta.url).pathname,
+  },
+  // The pages' icon, which a browser asks for on every page.
+  'favicon.svg': {
+    type: 'image/svg+xml',
+    path: () => new URL('./browser/favicon.svg', import.meta.url).pathname,
   },
   // Compiled from browser/charts.ts by the server's build; the tests run without it.
   'charts.js': {

@@ -26,6 +26,7 @@ function layout(title: string, body: Markup, withCharts: boolean): Markup {
         <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
         <meta name="color-scheme" content="light" />
         <title>${title}</title>
+        <link rel="icon" href="./assets/favicon.svg" type="image/svg+xml" />
         ${withCharts ? html`<link rel="stylesheet" href="./assets/uPlot.min.css" />` : ''}
         <link rel="stylesheet" href="./assets/dashboard.css" />
         ${
@@ -115,7 +116,9 @@ function figuresTable(
                 (row) =>
                   html`<tr>
                     ${row.keys.map((key, index) =>
-                      index === 0 ? html`<th scope="row">${key}</th>` : html`<td>${key}</td>`,
+                      index === 0
+                        ? html`<th scope="row">${key}</th>`
+                        : html`<td class="key">${key}</td>`,
                     )}${cells(row)}
                   </tr>`,
               )

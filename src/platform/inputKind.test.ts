@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markInputKind } from './inputKind';
 
 describe('markInputKind', () => {
   const root = document.documentElement;
-  afterEach(() => root.removeAttribute('data-input'));
+  afterEach(() => {
+    root.removeAttribute('data-input');
+    vi.unstubAllGlobals();
+  });
 
   it('marks the root from a press until the next key, even where a handler stops them', () => {
     markInputKind(document);
@@ -24,5 +27,16 @@ describe('markInputKind', () => {
       expect(root.getAttribute('data-input'), `after ${type}`).toBe(mark);
     }
     cell.remove();
+  });
+
+  it.each([
+    ['a finger', '(pointer: coarse)', 'pointer'],
+    ['a mouse or a trackpad', '(pointer: fine)', null],
+  ])('with %s for the main pointer (%s), starts with the mark %j', (_, matching, mark) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === matching }));
+    markInputKind(document);
+    expect(root.getAttribute('data-input')).toBe(mark);
+    document.dispatchEvent(new Event('keydown'));
+    expect(root.hasAttribute('data-input'), 'after a key').toBe(false);
   });
 });

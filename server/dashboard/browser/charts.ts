@@ -18,22 +18,78 @@ interface Row {
   clicks: number;
 }
 
-const kSeries: { key: keyof Omit<Row, 'label'>; label: string; colour: string }[] = [
-  { key: 'views', label: 'Screen views', colour: '#1565c0' },
-  { key: 'requests', label: 'Creative requests', colour: '#6a1b9a' },
-  { key: 'impressions', label: 'Impressions', colour: '#2e7d32' },
-  { key: 'clicks', label: 'Clicks', colour: '#c62828' },
+/**
+ * The series, each told apart by its line and its points as well as its colour, so that two of
+ * the same values stay in sight: each is drawn over the ones before it, narrower, with gaps in its
+ * line and smaller points, through and around which those beneath show.
+ */
+const kSeries: {
+  key: keyof Omit<Row, 'label'>;
+  label: string;
+  colour: string;
+  width: number;
+  dash: number[];
+  /** The legend's mark of the line. */
+  legend: 'solid' | 'dashed' | 'dotted';
+  /** The point's size, and whether it is hollow (white within). */
+  point: { size: number; hollow: boolean };
+}[] = [
+  {
+    key: 'views',
+    legend: 'solid',
+    label: 'Screen views',
+    colour: '#1565c0',
+    width: 4,
+    dash: [],
+    point: { size: 13, hollow: false },
+  },
+  {
+    key: 'requests',
+    legend: 'dashed',
+    label: 'Creative requests',
+    colour: '#6a1b9a',
+    width: 2.5,
+    dash: [12, 6],
+    point: { size: 10, hollow: true },
+  },
+  {
+    key: 'impressions',
+    legend: 'dotted',
+    label: 'Impressions',
+    colour: '#2e7d32',
+    width: 2,
+    dash: [3, 4],
+    point: { size: 7, hollow: false },
+  },
+  {
+    key: 'clicks',
+    legend: 'dashed',
+    label: 'Clicks',
+    colour: '#c62828',
+    width: 1.5,
+    dash: [10, 4, 2, 4],
+    point: { size: 5, hollow: true },
+  },
 ];
+
+/** The room between two points that their marks need, in CSS pixels: the widest and a gap. */
+const kPointRoom = 18;
 
 function draw(target: HTMLElement, rows: Row[]): void {
   const labels = rows.map((row) => row.label);
+  // Every series' points, or none: where they would run into each other, the lines alone.
+  const pointsFit = (u: uPlotType) =>
+    u.bbox.width / devicePixelRatio / Math.max(1, rows.length - 1) >= kPointRoom;
   const width = () => Math.max(240, Math.floor(target.clientWidth));
   const chart = new window.uPlot(
     {
       width: width(),
       height: 240,
       scales: { x: { time: false } },
-      legend: { live: false },
+      legend: {
+        live: false,
+        markers: { dash: (_, index) => kSeries[index - 1]?.legend ?? 'solid' },
+      },
       axes: [
         {
           // Days as "12-21": the year is in the table beside the chart.
@@ -51,8 +107,15 @@ function draw(target: HTMLElement, rows: Row[]): void {
         ...kSeries.map((series) => ({
           label: series.label,
           stroke: series.colour,
-          width: 2,
-          points: { show: rows.length <= 31 },
+          width: series.width,
+          dash: series.dash,
+          points: {
+            show: pointsFit,
+            size: series.point.size,
+            width: 1.5,
+            stroke: series.colour,
+            fill: series.point.hollow ? '#ffffff' : series.colour,
+          },
         })),
       ],
     },
