@@ -283,6 +283,8 @@ test('a banner that failed at the start comes back in a later game once the serv
   expect(await banner(page).count()).toBe(0);
   expect(adEvents(log, 'BannerAd', 'loaded')).toBe(0);
 
+  // A minute on at once, as for a phone left asleep, with the third game's interstitial asked for
+  // and perhaps still on its way: it opens in that game, and the game after it asks for the banner.
   await page.clock.fastForward('01:00');
   await playGame();
   await expect(banner(page)).toContainText('Share it with a friend');

@@ -80,6 +80,9 @@ const backPlatform: BackActionDeps = {
   closeWatcher: browserCloseWatcher(window),
   closedBy: 'closedBy' in HTMLDialogElement.prototype,
   topLayer: createDomTopLayer(document),
+  // On "Yes", the views waiting go while the page still lives: a send the browser makes as it
+  // tears the page down can be lost before it reaches the service worker.
+  beforeLeaving: () => analytics.sendBeforeLeaving(),
 };
 const navigation = installBackAction(backPlatform, stack, () => state.confirmExit());
 

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeBrowser, fakeTopLayer } from '../../test/backPlatform';
 import { fakePageState } from '../../test/fakePage';
-import { installBackAction, type BackActionDeps } from './backAction';
+import { installBackAction, kLeaveWaitMs, type BackActionDeps } from './backAction';
 import { DialogLayer } from './DialogLayer';
 import { kExitTitle, kHumanFirst, resultTexts } from './texts';
 
@@ -20,7 +20,18 @@ type Source = 'close request' | 'history back' | 'Escape';
  * The game page on fakes, put together as GamePage does: the page state with its dialogs drawn by
  * DialogLayer, and the back action installed. The human begins; the notice waits for `openNotice()`.
  */
-function setup(source: Source, { behind = 1, closedBy = source === 'close request' } = {}) {
+function setup(
+  source: Source,
+  {
+    behind = 1,
+    closedBy = source === 'close request',
+    leaving = {},
+  }: {
+    behind?: number;
+    closedBy?: boolean;
+    leaving?: Pick<BackActionDeps, 'beforeLeaving' | 'delay'>;
+  } = {},
+) {
   const { stack, state, fireTimers } = fakePageState();
   state.init();
   const browser = fakeBrowser({ behind });
@@ -30,6 +41,7 @@ function setup(source: Source, { behind = 1, closedBy = source === 'close reques
     closeWatcher: source === 'close request' ? top.watchers.create : undefined,
     closedBy,
     topLayer: top.layer,
+    ...leaving,
   };
   const action = installBackAction(deps, stack, () => state.confirmExit());
   render(<DialogLayer navigation={action} onAllClosed={() => undefined} />);
@@ -193,6 +205,63 @@ describe('the exit question answered, after a tap on the page', () => {
       expect(t.shown()).toEqual([kExitTitle]);
     },
   );
+});
+
+describe('leaving on "Yes"', () => {
+  /** A promise that settles when the test says. */
+  function held() {
+    let settle = (_error?: Error): void => {};
+    const promise = new Promise<void>(
+      (resolve, reject) => (settle = (error) => (error ? reject(error) : resolve())),
+    );
+    return { promise, settle };
+  }
+
+  async function askedToLeave(leaving: Pick<BackActionDeps, 'beforeLeaving' | 'delay'>) {
+    const t = setup('history back', { leaving });
+    await playing(t);
+    t.browser.gesture();
+    await t.back();
+    await t.press('Yes');
+    return t;
+  }
+
+  it('sends what must go out first, and leaves once it has gone', async () => {
+    const send = held();
+    const beforeLeaving = vi.fn(() => send.promise);
+    const t = await askedToLeave({ beforeLeaving, delay: () => new Promise(() => undefined) });
+    expect(beforeLeaving).toHaveBeenCalledTimes(1);
+    expect(t.browser.where()).toBe('guard');
+    send.settle();
+    await t.settle();
+    expect(t.browser.where()).toBe('other site');
+  });
+
+  it.each([
+    ['never ends', false],
+    ['fails', true],
+  ])('leaves all the same when the send %s, after the wait at most', async (_, fails) => {
+    const send = held();
+    const wait = held();
+    const delay = vi.fn(() => wait.promise);
+    const t = await askedToLeave({ beforeLeaving: () => send.promise, delay });
+    expect(delay).toHaveBeenCalledExactlyOnceWith(kLeaveWaitMs);
+    if (fails) send.settle(new Error('offline'));
+    else wait.settle();
+    await t.settle();
+    expect(t.browser.where()).toBe('other site');
+  });
+
+  it('sends nothing and stays on "No"', async () => {
+    const beforeLeaving = vi.fn(() => Promise.resolve());
+    const t = setup('history back', { leaving: { beforeLeaving } });
+    await playing(t);
+    t.browser.gesture();
+    await t.back();
+    await t.press('No');
+    expect(beforeLeaving).not.toHaveBeenCalled();
+    expect(t.browser.where()).toBe('guard');
+  });
 });
 
 describe('the back action without closedby', () => {

@@ -6,6 +6,7 @@ import {
   type NavigationStack,
   type TopLayer,
 } from '../platform/navigation';
+import { delay as eventLoopDelay, type Delay } from '../platform/eventLoop';
 import { backMove, pageTakesCloseRequests, type BackScene, type BackSource } from './backRule';
 
 /** What the back action reaches the page through; the browser's own, or fakes in tests. */
@@ -16,7 +17,20 @@ export interface BackActionDeps {
   /** True where a dialog's `closedby` attribute is understood, so "none" can turn its own close requests off. */
   closedBy: boolean;
   topLayer: TopLayer;
+  /**
+   * What must go out before the game leaves the page on the player's "Yes": the screen views
+   * waiting, sent while the page still lives. Leaving waits for it, at most `kLeaveWaitMs`.
+   */
+  beforeLeaving?: () => Promise<void>;
+  /** Times the wait before leaving; the event loop's by default. */
+  delay?: Delay;
 }
+
+/**
+ * The longest "Yes" waits for what goes out before leaving: a collector that is slow or away
+ * never holds the player in the game for longer.
+ */
+export const kLeaveWaitMs = 1000;
 
 /** What the page's views are given to draw the dialogs and hand on their back presses. */
 export interface PageNavigation {
@@ -60,8 +74,12 @@ export function installBackAction(
     if (move === 'close ad') topLayer.closeForeign();
     else if (move === 'close dialog' && top.kind === 'dialog') stack.dismiss(top.id, 'back');
     else if (move === 'ask to leave') {
-      void confirmExit().then((yes) => {
-        if (yes) guard.leave();
+      void confirmExit().then(async (yes) => {
+        if (!yes) return;
+        const { beforeLeaving, delay = eventLoopDelay } = deps;
+        if (beforeLeaving)
+          await Promise.race([beforeLeaving().catch(() => undefined), delay(kLeaveWaitMs)]);
+        guard.leave();
       });
     }
   };

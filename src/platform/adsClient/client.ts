@@ -23,9 +23,15 @@ export interface DomAdsClientDeps {
   document?: Document;
   /** Opens a creative's address; by default in a new tab with no opener and no referrer. */
   open?: (url: string) => void;
-  /** How long a load may take before it fails; 5000 ms by default. */
+  /**
+   * How long a load may take before it fails, counting only the time the device was awake; 5000 ms
+   * by default.
+   */
   timeoutMs?: number;
-  /** How long a creative's image may take, once the creative is in; 10000 ms by default. */
+  /**
+   * How long a creative's image may take once the creative is in, counted the same way; 10000 ms by
+   * default.
+   */
   imageTimeoutMs?: number;
   /** Hears what a listener or the page threw; by default it goes to the page's error reporting. */
   onError?: (error: unknown) => void;

@@ -156,25 +156,32 @@ function utf8(chunks: readonly Uint8Array[]): string {
 /**
  * Fetches and checks one creative, and holds it to the page's policy (`keepToPolicy`). Rejects on
  * a network error, an HTTP error, a body over `kMaxBodyBytes` or that is not a creative, an
- * impression address the policy would block, or when `timeoutMs` passes first, body included (the
- * request is then aborted).
+ * impression address the policy would block, or when `timeoutMs` of the device's awake time passes
+ * first, body included (the request is then aborted).
  */
 export function fetchCreative(
   url: URL,
   base: URL,
   { fetch: fetchFn, timeoutMs, allows, onRefused }: FetchCreativeDeps,
 ): Promise<Creative> {
-  return withTimeout(timeoutMs, undefined, async (signal) => {
-    // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
-    // (an ETag) would come back with every later request and mark the device.
-    const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });
-    if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
-    const body = utf8(await readBody(response, kMaxBodyBytes, signal));
-    const parsed = parseCreative(JSON.parse(body), base);
-    if (parsed === null) throw new Error('Ad response is not a creative');
-    const { creative, refused } = keepToPolicy(parsed, allows);
-    if (refused !== undefined) onRefused?.(refused);
-    if (creative === null) throw new Error('Ad impression address is outside the page’s policy');
-    return creative;
-  });
+  // A load under way as the phone sleeps is not failed for the time it slept: it goes on as the
+  // phone wakes, and the ad can still show in the game it was asked for.
+  return withTimeout(
+    timeoutMs,
+    undefined,
+    async (signal) => {
+      // Never from the browser's HTTP cache, and never revalidated: a validator the server once set
+      // (an ETag) would come back with every later request and mark the device.
+      const response = await fetchFn(url.href, { signal, credentials: 'omit', cache: 'no-store' });
+      if (!response.ok) throw new Error(`Ad request failed with HTTP ${response.status}`);
+      const body = utf8(await readBody(response, kMaxBodyBytes, signal));
+      const parsed = parseCreative(JSON.parse(body), base);
+      if (parsed === null) throw new Error('Ad response is not a creative');
+      const { creative, refused } = keepToPolicy(parsed, allows);
+      if (refused !== undefined) onRefused?.(refused);
+      if (creative === null) throw new Error('Ad impression address is outside the page’s policy');
+      return creative;
+    },
+    { awakeOnly: true },
+  );
 }

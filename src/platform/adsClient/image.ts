@@ -166,30 +166,37 @@ export interface FetchImageDeps {
  * Fetches the image at the http(s) address `address` and resolves to a blob address of its bytes,
  * one of this ad's own. Rejects on a network or HTTP error, a body that is not a PNG, JPEG, WebP,
  * AVIF or GIF image (an SVG is none), over `kMaxImageBytes` bytes or over `kMaxImageSide` pixels on
- * a side, or when `timeoutMs` passes first. The size comes from the image's header, and again from
- * the browser once it has loaded the image, which may not be larger: nothing is decoded to check it.
+ * a side, or when `timeoutMs` of the device's awake time passes first. The size comes from the
+ * image's header, and again from the browser once it has loaded the image, which may not be
+ * larger: nothing is decoded to check it.
  */
 export function fetchImage(
   address: string,
   { fetches, timeoutMs, images, signal: giveUp }: FetchImageDeps,
 ): Promise<string> {
-  return withTimeout(timeoutMs, giveUp, async (signal) => {
-    const image = await fetches(address, signal);
-    // Given up while the bytes were gathered: no blob address is made to be left behind.
-    signal.throwIfAborted();
-    const url = images.create(new Blob([image.bytes as BlobPart], { type: image.type }));
-    // The header is what the bytes say; the browser's own reading is what it would draw.
-    try {
-      const natural = await images.size(url, signal);
-      if (!fitsHeader(natural, image)) {
-        throw new Error(
-          `Ad image loads as ${natural.width} x ${natural.height} pixels, its header says ${image.width} x ${image.height}`,
-        );
+  return withTimeout(
+    timeoutMs,
+    giveUp,
+    async (signal) => {
+      const image = await fetches(address, signal);
+      // Given up while the bytes were gathered: no blob address is made to be left behind.
+      signal.throwIfAborted();
+      const url = images.create(new Blob([image.bytes as BlobPart], { type: image.type }));
+      // The header is what the bytes say; the browser's own reading is what it would draw.
+      try {
+        const natural = await images.size(url, signal);
+        if (!fitsHeader(natural, image)) {
+          throw new Error(
+            `Ad image loads as ${natural.width} x ${natural.height} pixels, its header says ${image.width} x ${image.height}`,
+          );
+        }
+      } catch (error) {
+        images.revoke(url);
+        throw error;
       }
-    } catch (error) {
-      images.revoke(url);
-      throw error;
-    }
-    return url;
-  });
+      return url;
+    },
+    // Counted as the creative's is: the phone's sleep does not use it up.
+    { awakeOnly: true },
+  );
 }

@@ -1,9 +1,21 @@
 import { getByRole } from '@testing-library/dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { kAccidentalTapMs } from './interstitial';
-import { kTop, kCreative, setup, ads, layer, cleanUp } from '../../../test/adsClient';
+import {
+  kTop,
+  kCreative,
+  kPngType,
+  png,
+  setup,
+  ads,
+  layer,
+  cleanUp,
+} from '../../../test/adsClient';
 
-afterEach(cleanUp);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanUp();
+});
 
 describe('interstitial', () => {
   async function shown(context: ReturnType<typeof setup>, ad = context.createInterstitial()) {
@@ -102,6 +114,29 @@ describe('interstitial', () => {
     await loaded;
     expect(context.requests).toHaveLength(1);
     expect(layer()?.open).toBe(true);
+  });
+
+  it('opens, in the game it was asked for, when the phone slept a minute with its creative and image on their way', async () => {
+    vi.useFakeTimers();
+    // The time limits the game runs with.
+    const context = setup({ timeoutMs: 5000, imageTimeoutMs: 10_000 });
+    const ad = context.createInterstitial();
+    ad.load();
+    ad.show(kTop);
+    // A minute asleep: every timer held back fires as the phone wakes, a minute late.
+    const sleep = async (): Promise<void> => {
+      vi.setSystemTime(Date.now() + 60_000);
+      await vi.advanceTimersToNextTimerAsync();
+    };
+    await sleep();
+    const imageRequest = context.nextRequest();
+    context.last().reply({ ...kCreative, image: 'https://images.example/a.png' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(context.interstitial.events).toEqual(['loaded', 'opened']);
+    expect(layer()?.open).toBe(true);
+    await sleep();
+    (await imageRequest).reply(png(), 200, kPngType);
+    await vi.waitFor(() => expect(layer()?.querySelector('.ad-card-image img')).not.toBeNull());
   });
 
   it('takes a tap on the creative just as it opens for a tap meant for the game', async () => {

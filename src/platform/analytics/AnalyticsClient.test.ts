@@ -113,6 +113,30 @@ describe('AnalyticsClient', () => {
     expect(s.sent()[1]?.map((r) => r.name)).toEqual(['/page0', '/page1']);
   });
 
+  it('sends the page’s records before the game leaves it, and not again as the page goes', async () => {
+    const s = setup();
+    s.view(2);
+    const sent = s.client.sendBeforeLeaving();
+    // The request starts at once, and the promise settles once its answer is in.
+    expect(s.sent()).toEqual([[expect.objectContaining({ name: '/page0' }), expect.anything()]]);
+    await sent;
+    expect(s.client.queued).toEqual([]);
+    s.hide();
+    s.window.dispatchEvent(new Event('pagehide'));
+    await s.settle();
+    expect(s.requests).toHaveLength(1);
+  });
+
+  it('sends nothing again as the page goes while the send before leaving is still on its way', async () => {
+    const s = setup();
+    s.view(1);
+    s.answers.push(kept);
+    void s.client.sendBeforeLeaving();
+    s.window.dispatchEvent(new Event('pagehide'));
+    expect(s.requests).toHaveLength(1);
+    await s.settle();
+  });
+
   // A collector's address is checked by the build, which refuses any that is not one.
   it('with no collector sends nothing and keeps the records', () => {
     const s = setup({ collectorUrl: '' });

@@ -94,6 +94,14 @@ export interface AnalyticsClient {
   /** Records that page `name` is shown now, stores it, and sends the batch when it is full. */
   logScreenView(name: string): void;
   /**
+   * Sends this page's records now, as at a hide, because the game is about to leave the page
+   * itself; resolves once the collector has answered, or the send has failed. A request the
+   * browser makes as it tears the page down (at pagehide) can be lost before it reaches the
+   * service worker; one made while the page still lives is not. The send as the page goes then
+   * finds these records on their way, or taken, and does not send them again.
+   */
+  sendBeforeLeaving(): Promise<void>;
+  /**
    * Sends what is waiting, a batch at a time, until nothing is left, a send fails, or a wait
    * holds; takes the store's records first (those of earlier visits, and of closed tabs).
    * Resolves once the last answer is in.
@@ -326,12 +334,13 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
   /**
    * The send as the page is hidden or left: it starts here, from the records in memory, with
    * nothing awaited before the request, so that it goes before the page can be frozen or gone.
+   * Resolves once its answer is in.
    */
-  const leave = (): void => {
-    if (!canSend()) return;
+  const leave = (): Promise<void> => {
+    if (!canSend()) return Promise.resolve();
     const batch = nextBatch();
-    if (batch.length === 0) return;
-    void post(batch);
+    if (batch.length === 0) return Promise.resolve();
+    const sent = post(batch);
     const until = now() + kLeaseMs;
     void withStore((store) =>
       store.hold(
@@ -339,6 +348,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
         until,
       ),
     );
+    return sent.then(() => undefined);
   };
 
   const logScreenView = (name: string): void => {
@@ -353,9 +363,9 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
   deps.whenIdle?.(() => void drain());
   const { document, window } = deps.events ?? {};
   document?.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') leave();
+    if (document.visibilityState === 'hidden') void leave();
   });
-  window?.addEventListener('pagehide', leave);
+  window?.addEventListener('pagehide', () => void leave());
   window?.addEventListener('online', () => {
     // A wait the collector asked for holds; one of failures made offline does not.
     if (!backoff.asked) backoff = { ...backoff, until: 0 };
@@ -372,6 +382,7 @@ export const AnalyticsClient = function (deps: AnalyticsClientDeps): AnalyticsCl
       return unsent();
     },
     logScreenView,
+    sendBeforeLeaving: leave,
     flush: () => drain(true),
   };
 } as unknown as new (deps: AnalyticsClientDeps) => AnalyticsClient;
