@@ -215,4 +215,34 @@ describe('the whole server', () => {
     expect((await collect()).status).toBe(204);
     expect(await status('/readyz')).toBe(200);
   });
+
+  it('answers its figures to this machine or to the bearer of its token, by route pattern', async () => {
+    const token = 'a-token-of-thirty-two-characters';
+    const h = await start({
+      PUBLISHER_TRUSTED_PROXIES: '127.0.0.1',
+      PUBLISHER_METRICS_TOKEN: token,
+    });
+    expect((await h.request(creativePath())).status).toBe(200);
+    expect((await h.request('/ads/img/no-such-image-7f3a.png')).status).toBe(404);
+    const body = JSON.stringify([{ id: randomUUID(), name: '/', at: h.clock.time }]);
+    expect(
+      (await h.request('/collect?app=tic-tac-toe-house', { method: 'POST', body })).status,
+    ).toBe(204);
+    const figures = await (await h.request('/metrics')).text();
+    expect(figures).toContain(
+      'publisher_http_request_duration_seconds_count{route="/ads/banner.json",method="GET",status="200"} 1',
+    );
+    expect(figures).toContain('route="/ads/img/*",method="GET",status="404"');
+    expect(figures).not.toContain('no-such-image');
+    expect(figures).toContain('publisher_records_committed_total 1');
+    expect(figures).toContain('publisher_commit_batch_records_count 1');
+    expect(figures).toContain('publisher_records_waiting 0');
+    expect(figures).toMatch(/^process_cpu_user_seconds_total /m);
+    // A client of the proxy, from elsewhere: only with the token.
+    const from = (headers: Record<string, string>) =>
+      h.request('/metrics', { headers: { 'X-Forwarded-For': '198.51.100.7', ...headers } });
+    expect((await from({})).status).toBe(403);
+    expect((await from({ Authorization: `Bearer ${token.slice(1)}x` })).status).toBe(403);
+    expect((await from({ Authorization: `Bearer ${token}` })).status).toBe(200);
+  });
 });

@@ -21,6 +21,7 @@ import { createApp } from './http/app.ts';
 import { clientOf, trustedProxySet } from './http/clientAddress.ts';
 import { boundedHttpServer, requestsInHand } from './http/connections.ts';
 import { healthRoutes } from './http/health.ts';
+import { createMetrics, measureRequests, metricsRoute } from './http/metrics.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -85,14 +86,22 @@ export async function createServer(
   // server taken out of a balancer's turn for it gets its turn again, and shows whether it mended.
   let failure: { at: number; message: string } | undefined;
   const settled = (error: unknown): void => {
+    if (error !== undefined) metrics.databaseErrors.inc();
     failure =
       error === undefined
         ? undefined
         : { at: now(), message: error instanceof Error ? error.message : 'the store failed' };
   };
   let stopping = false;
+  const metrics = createMetrics({
+    dataDir: store.kind === 'pglite' ? resolve(settings.dataDir) : undefined,
+    recordsWaiting: () => commits.waiting,
+  });
   const counts = new RequestCounts();
-  const reports = reportCounter(store, concurrency, settled);
+  const reports = reportCounter(store, concurrency, {
+    settled,
+    counted: (kind) => metrics.reportsCounted.inc({ kind }),
+  });
   const shown = relative(process.cwd(), settings.creativesDir) || '.';
   const load = () => loadCatalogue(settings.creativesDir, shown);
   const first = await load();
@@ -126,7 +135,13 @@ export async function createServer(
     }
     return known;
   };
-  const commits = collector(store, concurrency, settled);
+  const commits = collector(store, concurrency, {
+    settled,
+    committed: (records) => {
+      metrics.recordsCommitted.inc(records);
+      metrics.batchRecords.observe(records);
+    },
+  });
   const trustedProxies = trustedProxySet(settings.trustedProxies);
 
   // The application takes every path the public routes do not: the dashboard, at its folder.
@@ -145,6 +160,7 @@ export async function createServer(
       reloadCreatives: async () => (await readCreativesAgain()).join('\n'),
       apps,
       secret: key,
+      signInRefused: (why) => metrics.signInsRefused.inc({ why }),
       now,
     }),
   );
@@ -159,6 +175,7 @@ export async function createServer(
             : undefined,
         stopping: () => stopping,
       }),
+      metricsRoute(metrics, { token: settings.metricsToken, trustedProxies }),
       ...adRoutes(kPaths.ads, ads),
       ...collectRoutes(kPaths.collect, commits, {
         now,
@@ -177,6 +194,7 @@ export async function createServer(
   );
   const http = boundedHttpServer(listener, { ...settings, trustedProxies, now, log });
   const inHand = requestsInHand(http);
+  measureRequests(http, metrics.registry);
 
   // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
   let flushing: Promise<boolean> = Promise.resolve(false);

@@ -37,6 +37,8 @@ export interface ServerSettings {
   /** Seconds a client may take to send a request's headers, and its whole request. */
   headerSeconds: number;
   requestSeconds: number;
+  /** The bearer token that opens /metrics beside loopback; '' for none. Never shown. */
+  metricsToken: string;
   dashboard: DashboardSettings;
 }
 
@@ -72,6 +74,15 @@ function publicUrl(env: Env, name: string): string {
   if (url.search || url.hash)
     throw new ServerSettingError(name, 'must not hold a query or a fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** A bearer token: 32 to 256 visible ASCII characters, or '' for none; it is never shown. */
+function metricsToken(env: Env, name: string): string {
+  const text = env[name] ?? '';
+  if (text !== '' && !/^[\x21-\x7e]{32,256}$/.test(text)) {
+    throw new ServerSettingError(name, 'must be 32 to 256 visible ASCII characters (no spaces)');
+  }
+  return text;
 }
 
 /** Checks the environment's settings, the dashboard's too; throws a ServerSettingError naming the first bad one. */
@@ -129,6 +140,7 @@ export function readServerSettings(env: Env): ServerSettings {
     maxClientConnections: integer(env, 'PUBLISHER_MAX_CLIENT_CONNECTIONS', 256, 1, 1_000_000),
     headerSeconds: integer(env, 'PUBLISHER_HEADER_SECONDS', 10, 1, 600),
     requestSeconds: integer(env, 'PUBLISHER_REQUEST_SECONDS', 30, 1, 3600),
+    metricsToken: metricsToken(env, 'PUBLISHER_METRICS_TOKEN'),
     dashboard: readDashboardSettings(env),
   };
 }

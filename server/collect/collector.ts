@@ -10,7 +10,11 @@ export interface Batch {
   records: ScreenView[];
 }
 
-async function commitBatches(store: Store, batches: Batch[]): Promise<void[]> {
+async function commitBatches(
+  store: Store,
+  batches: Batch[],
+  committed: (records: number) => void,
+): Promise<void[]> {
   const ids: string[] = [];
   const apps: string[] = [];
   const names: string[] = [];
@@ -33,15 +37,24 @@ async function commitBatches(store: Store, batches: Batch[]): Promise<void[]> {
       [ids, apps, names, times],
     );
   });
+  committed(ids.length);
   return batches.map(() => undefined);
 }
 
 export function collector(
   store: Store,
   concurrency: number,
-  settled?: (error: unknown) => void,
+  {
+    settled,
+    committed = () => undefined,
+  }: {
+    /** Hears each commit's outcome: undefined, or its error. */
+    settled?: (error: unknown) => void;
+    /** Hears how many records each commit took. */
+    committed?: (records: number) => void;
+  } = {},
 ): GroupCommit<Batch, void> {
-  return new GroupCommit((batches) => commitBatches(store, batches), {
+  return new GroupCommit((batches) => commitBatches(store, batches, committed), {
     concurrency,
     ...(settled === undefined ? {} : { settled }),
     // Records, not requests: one request may carry a couple of hundred.

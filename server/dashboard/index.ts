@@ -37,6 +37,8 @@ export interface DashboardDeps {
   apps: () => readonly string[];
   /** The server's secret, from which the session cookies' signing key is drawn. */
   secret: Uint8Array;
+  /** Hears of each sign-in refused, and why: a wrong password, or a limit. */
+  signInRefused?: (why: 'password' | 'address-limit' | 'server-limit') => void;
   /** The whole server's bound on password checks; by default its own. */
   gate?: SignInGate;
   /** Reads the creatives folder again; returns what to tell the publisher. */
@@ -100,6 +102,7 @@ export function dashboardApp(deps: DashboardDeps): App {
   const sessions = new Sessions(deps.store, now, deps.secret);
   const limiter = new SignInLimiter(now);
   const gate = deps.gate ?? new SignInGate(now);
+  const refused = deps.signInRefused ?? (() => undefined);
   const assets = new Map<string, Promise<Buffer>>();
 
   const publicUrl = deps.publicUrl === '' ? undefined : new URL(deps.publicUrl);
@@ -165,6 +168,7 @@ export function dashboardApp(deps: DashboardDeps): App {
     const address = deps.clientAddress(c);
     const wait = limiter.waitFor(address);
     if (wait > 0) {
+      refused('address-limit');
       c.header('Retry-After', String(Math.ceil(wait / 1000)));
       return c.html(
         signInPage(`Too many wrong passwords. Try again in ${Math.ceil(wait / 60_000)} minutes.`),
@@ -173,6 +177,7 @@ export function dashboardApp(deps: DashboardDeps): App {
     }
     const leave = gate.enter();
     if (leave === undefined) {
+      refused('server-limit');
       c.header('Retry-After', '1');
       return c.html(signInPage('Too many sign-ins at once. Try again in a moment.'), 429);
     }
@@ -188,7 +193,10 @@ export function dashboardApp(deps: DashboardDeps): App {
     } finally {
       leave();
     }
-    if (!right) return c.html(signInPage('That is not the password.'), 401);
+    if (!right) {
+      refused('password');
+      return c.html(signInPage('That is not the password.'), 401);
+    }
     limiter.succeeded(address);
     setCookie(c, kSessionCookie, await sessions.start(), {
       path: cookiePath,
