@@ -5,6 +5,8 @@
 
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import pino from 'pino';
+import type { RequestEntry } from './http/requestLog.ts';
 import { createServer } from './server.ts';
 import { readServerSettings } from './settings.ts';
 import { startLines } from './startLines.ts';
@@ -12,7 +14,13 @@ import { openStore } from './store/open.ts';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  const log = (line: string): void => console.log(line);
+  // One log on standard output, one JSON line an entry: the server's messages and each request.
+  const logger = pino({
+    base: undefined,
+    timestamp: pino.stdTimeFunctions.isoTime,
+    level: settings.log === 'off' ? 'silent' : 'info',
+  });
+  const log = (line: string): void => logger.info(line);
   const opened = await openStore(settings, { log });
   const publisher = await createServer(settings, opened.store, {
     now: Date.now,
@@ -20,6 +28,9 @@ async function main(): Promise<void> {
     randomId: randomUUID,
     randomBytes: (size) => new Uint8Array(randomBytes(size)),
     log,
+    ...(settings.log === 'requests'
+      ? { logRequest: (entry: RequestEntry) => logger.info(entry, 'request') }
+      : {}),
     every(ms, task) {
       const timer = setInterval(task, ms);
       return () => clearInterval(timer);
@@ -32,7 +43,8 @@ async function main(): Promise<void> {
   });
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  // One write, so that whoever reads the output gets all of it at once.
+  // One write, so that whoever reads the output gets all of it at once: the start lines are text,
+  // for a person or a script to read before the log begins.
   console.log(
     startLines({
       base: settings.publicUrl || `http://${host}:${port}/`,

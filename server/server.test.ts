@@ -245,4 +245,40 @@ describe('the whole server', () => {
     expect((await from({ Authorization: `Bearer ${token.slice(1)}x` })).status).toBe(403);
     expect((await from({ Authorization: `Bearer ${token}` })).status).toBe(200);
   });
+
+  it.each([
+    ['no client address', 'none', undefined],
+    ['a client address cut to its network', 'short', '198.51.100.0/24'],
+  ])('logs each request with %s, and no cookie, password or token', async (_, clients, client) => {
+    const h = await start({
+      PUBLISHER_LOG_CLIENTS: clients,
+      PUBLISHER_TRUSTED_PROXIES: '127.0.0.1',
+    });
+    const from = { 'X-Forwarded-For': '198.51.100.77' };
+    const served = (await (await h.request(creativePath(), { headers: from })).json()) as {
+      impression: string;
+    };
+    const token = served.impression.split('t=')[1] ?? '';
+    await h.request(`/ads/seen?t=${token}`, { headers: from });
+    await h.request('/dashboard/sign-in', {
+      method: 'POST',
+      headers: {
+        ...from,
+        cookie: 'publisher_session=secret-cookie',
+        origin: `http://127.0.0.1:${h.port}`,
+      },
+      body: new URLSearchParams({ password: 'a guessed password' }),
+    });
+    await expect.poll(() => h.requests.length).toBe(3);
+    expect(h.requests.map(({ ms: __, bytes: ___, ...entry }) => entry)).toEqual(
+      [
+        { method: 'GET', route: '/ads/banner.json', status: 200 },
+        { method: 'GET', route: '/ads/seen', status: 204 },
+        { method: 'POST', route: '/dashboard/sign-in', status: 401 },
+      ].map((entry) => ({ ...entry, ...(client === undefined ? {} : { client }) })),
+    );
+    expect(h.requests.every((entry) => entry.bytes > 0 && entry.ms >= 0)).toBe(true);
+    const written = JSON.stringify(h.requests);
+    for (const secret of [token, 'secret-cookie', 'guessed']) expect(written).not.toContain(secret);
+  });
 });

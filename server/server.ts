@@ -22,6 +22,7 @@ import { clientOf, trustedProxySet } from './http/clientAddress.ts';
 import { boundedHttpServer, requestsInHand } from './http/connections.ts';
 import { healthRoutes } from './http/health.ts';
 import { createMetrics, measureRequests, metricsRoute } from './http/metrics.ts';
+import { logRequests, type RequestEntry } from './http/requestLog.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -42,6 +43,8 @@ export interface ServerDeps {
   randomId: () => string;
   randomBytes: (size: number) => Uint8Array;
   log: (line: string) => void;
+  /** Hears of each request answered, when requests are logged. */
+  logRequest?: (entry: RequestEntry) => void;
   /** Runs `task` every `ms`; returns what stops it. */
   every: (ms: number, task: () => void) => () => void;
 }
@@ -195,6 +198,9 @@ export async function createServer(
   const http = boundedHttpServer(listener, { ...settings, trustedProxies, now, log });
   const inHand = requestsInHand(http);
   measureRequests(http, metrics.registry);
+  if (deps.logRequest !== undefined) {
+    logRequests(http, deps.logRequest, { clients: settings.logClients, trustedProxies });
+  }
 
   // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
   let flushing: Promise<boolean> = Promise.resolve(false);

@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { kRecordMaxAgeDays } from '../src/platform/analytics/contract.ts';
 import { addressFault, kAppIdPattern } from '../src/settings.ts';
 import { readDashboardSettings, type DashboardSettings } from './dashboard/settings.ts';
+import { kLogClients, type LogClients } from './http/requestLog.ts';
 import { integer, ServerSettingError, type Env } from './settingReaders.ts';
 
 export interface ServerSettings {
@@ -37,6 +38,10 @@ export interface ServerSettings {
   /** Seconds a client may take to send a request's headers, and its whole request. */
   headerSeconds: number;
   requestSeconds: number;
+  /** What goes to the log on standard output: every request and message, the messages alone, or nothing. */
+  log: 'requests' | 'messages' | 'off';
+  /** What the request log keeps of a client's address. */
+  logClients: LogClients;
   /** The bearer token that opens /metrics beside loopback; '' for none. Never shown. */
   metricsToken: string;
   dashboard: DashboardSettings;
@@ -74,6 +79,24 @@ function publicUrl(env: Env, name: string): string {
   if (url.search || url.hash)
     throw new ServerSettingError(name, 'must not hold a query or a fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** One of `choices`, by name; `fallback` when unset or empty. */
+function oneOf<Choice extends string>(
+  env: Env,
+  name: string,
+  choices: readonly Choice[],
+  fallback: Choice,
+): Choice {
+  const text = env[name]?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!(choices as readonly string[]).includes(text)) {
+    throw new ServerSettingError(
+      name,
+      `must be one of ${choices.join(', ')}, not "${text.slice(0, 32)}"`,
+    );
+  }
+  return text as Choice;
 }
 
 /** A bearer token: 32 to 256 visible ASCII characters, or '' for none; it is never shown. */
@@ -140,6 +163,8 @@ export function readServerSettings(env: Env): ServerSettings {
     maxClientConnections: integer(env, 'PUBLISHER_MAX_CLIENT_CONNECTIONS', 256, 1, 1_000_000),
     headerSeconds: integer(env, 'PUBLISHER_HEADER_SECONDS', 10, 1, 600),
     requestSeconds: integer(env, 'PUBLISHER_REQUEST_SECONDS', 30, 1, 3600),
+    log: oneOf(env, 'PUBLISHER_LOG', ['requests', 'messages', 'off'] as const, 'requests'),
+    logClients: oneOf(env, 'PUBLISHER_LOG_CLIENTS', kLogClients, 'none'),
     metricsToken: metricsToken(env, 'PUBLISHER_METRICS_TOKEN'),
     dashboard: readDashboardSettings(env),
   };

@@ -45,7 +45,7 @@ const kRoutePatterns = [
 ];
 
 /** The pattern `path` is counted under. */
-function routePattern(path: string): string {
+export function routePattern(path: string): string {
   for (const pattern of kRoutePatterns) {
     if (pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern)
       return pattern;
@@ -149,7 +149,9 @@ export function measureRequests(server: Server, registry: Registry): void {
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
     registers: [registry],
   });
-  server.on('request', (req, res) => {
+  // Ahead of the server's own listener, which may answer at once: the time and the bytes are
+  // taken from before it.
+  server.prependListener('request', (req, res) => {
     const started = process.hrtime.bigint();
     res.once('finish', () => {
       const path = (req.url ?? '/').split('?', 1)[0] ?? '/';

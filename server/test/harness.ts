@@ -12,6 +12,7 @@ import { kMigrationsFolder, migrate, readMigrations } from '../store/migrate.ts'
 import { openPglite } from '../store/pglite.ts';
 import { openPostgres } from '../store/postgres.ts';
 import type { Store } from '../store/store.ts';
+import type { RequestEntry } from '../http/requestLog.ts';
 import { createDatabase, kTestClusterVariable } from './postgresCluster.ts';
 
 export const kSampleCreatives = join(import.meta.dirname, '..', 'creatives');
@@ -30,6 +31,8 @@ export interface Harness {
   /** Fires the timers that run every `ms`. */
   tick(ms: number): void;
   lines: string[];
+  /** The request log's entries. */
+  requests: RequestEntry[];
   /** The port it listens on, at 127.0.0.1. */
   port: number;
   request(path: string, init?: RequestInit): Promise<Response>;
@@ -67,6 +70,7 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
   const clock = { time: Date.UTC(2026, 0, 1, 12) };
   const timers: { ms: number; task: () => void }[] = [];
   const lines: string[] = [];
+  const requests: RequestEntry[] = [];
   const settings = readServerSettings({
     PUBLISHER_CREATIVES_DIR: kSampleCreatives,
     PUBLISHER_GAME_ORIGINS: kGameOrigin,
@@ -80,6 +84,7 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
     randomId: randomUUID,
     randomBytes: (size) => new Uint8Array(randomBytes(size)),
     log: (line) => lines.push(line),
+    logRequest: (entry) => requests.push(entry),
     every(ms, task) {
       const timer = { ms, task };
       timers.push(timer);
@@ -98,6 +103,7 @@ export async function harness(env: Record<string, string> = {}, given?: Store): 
     store,
     clock,
     lines,
+    requests,
     port,
     tick: (ms) => timers.filter((timer) => timer.ms === ms).forEach((timer) => timer.task()),
     request: (path, init) => fetch(`${base}${path}`, { redirect: 'manual', ...init }),

@@ -24,9 +24,24 @@ export interface ServerProcess {
   /** The server's address, ending in "/". */
   base: string;
   child: ChildProcess;
+  /** What it printed: its start lines, then the message of each log entry but the requests'. */
   output: string[];
   /** Resolves with the exit code (null when a signal ended it). */
   exited: Promise<number | null>;
+}
+
+/** A line of the server's output as the tests read it: a log entry by its message, none for a request's. */
+function message(line: string): string[] {
+  if (!line.startsWith('{')) return [line];
+  // The requests' lines, most of all under load, are known without parsing them.
+  if (line.includes('"msg":"request"')) return [];
+  try {
+    const entry = JSON.parse(line) as { msg?: unknown };
+    if (entry.msg === 'request') return [];
+    return typeof entry.msg === 'string' ? [entry.msg] : [line];
+  } catch {
+    return [line];
+  }
 }
 
 /**
@@ -54,7 +69,7 @@ export function startServer(
       text += chunk.toString();
       const lines = text.split('\n');
       text = lines.pop() ?? '';
-      output.push(...lines);
+      output.push(...lines.flatMap(message));
       const line = output.find((line) => line.startsWith("Publisher's server at "));
       const base = line?.split(' ')[3];
       if (base !== undefined) resolve({ base, child, output, exited });
