@@ -116,7 +116,7 @@ export default tseslint.config(
           patterns: [
             {
               regex:
-                '^(\\.\\.?/)+src/(?!(settings|platform/adsClient/(creative|raster|image)|platform/analytics/contract)(\\.ts)?$)',
+                '^(\\.\\.?/)+src/(?!(settings|platform/adsClient/(contract|raster)|platform/analytics/contract)(\\.ts)?$)',
               message:
                 "server/ imports from src/ only the contract: the settings' checks, the creative, raster and image rules, and the collector's numbers.",
             },

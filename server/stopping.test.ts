@@ -2,11 +2,11 @@
 // request still sending its body included, commits it, and exits 0; a second signal ends it at once.
 
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite } from './store/pglite.ts';
 import { openPostgres } from './store/postgres.ts';
@@ -83,6 +83,24 @@ function stopping(server: ServerProcess): Promise<boolean> {
     req.on('error', () => resolve(true));
   });
 }
+
+describe('the build', () => {
+  it('holds what runs alone: the server, and of the game the contract it shares', () => {
+    const root = join(build.main, '..', '..');
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((file) =>
+      file.endsWith('.js'),
+    );
+    expect(files.filter((file) => !file.startsWith(`server${sep}`)).sort()).toEqual(
+      [
+        'src/platform/adsClient/contract.js',
+        'src/platform/adsClient/raster.js',
+        'src/platform/analytics/contract.js',
+        'src/settings.js',
+      ].map((file) => file.replaceAll('/', sep)),
+    );
+    expect(files.filter((file) => /test|vitest|demo|publisherBuild/i.test(file))).toEqual([]);
+  });
+});
 
 describe('stopping the server', () => {
   it('answers and commits a request still sending its body, then exits 0', async () => {

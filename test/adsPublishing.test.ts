@@ -16,10 +16,9 @@ import {
   fetchCreative,
   keepToPolicy,
   kMaxBodyBytes,
-  parseCreative,
   resolveServerUrl,
 } from '../src/platform/adsClient/creative';
-import { kMaxImageBytes, kMaxImageSide } from '../src/platform/adsClient/image';
+import { kMaxImageBytes, kMaxImageSide, parseCreative } from '../src/platform/adsClient/contract';
 import { connectPolicy } from '../src/platform/adsClient/origins';
 import { connectOrigins } from '../src/settings';
 import type { Condition, PageSight } from '../src/platform/adsClient/sight';

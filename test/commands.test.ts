@@ -232,7 +232,7 @@ describe('npm run publisher:demo', () => {
       await new Promise<void>((resolve) => taker.listen(port, '127.0.0.1', resolve));
       onTestFinished(() => new Promise<void>((resolve) => taker.close(() => resolve())));
       const data = await outDir();
-      const run = runScript('server/demo.ts', [], {
+      const run = runScript('scripts/publisherDemo.ts', [], {
         PORT: given === 'taken' ? String(port) : given,
         PUBLISHER_PORT: '0',
         PUBLISHER_DATA_DIR: data,

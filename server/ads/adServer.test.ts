@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { parseCreative } from '../../src/platform/adsClient/creative.ts';
+import { parseCreative } from '../../src/platform/adsClient/contract.ts';
 import type { Store } from '../store/store.ts';
 import {
   adTotals,

@@ -7,8 +7,11 @@
 import { constants, type Stats } from 'node:fs';
 import { lstat, open, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseCreative } from '../../src/platform/adsClient/creative.ts';
-import { kMaxImageBytes, kMaxImageSide } from '../../src/platform/adsClient/image.ts';
+import {
+  kMaxImageBytes,
+  kMaxImageSide,
+  parseCreative,
+} from '../../src/platform/adsClient/contract.ts';
 import { readRaster } from '../../src/platform/adsClient/raster.ts';
 import { addressFault, kAdUnitIdPattern, kAppIdPattern } from '../../src/settings.ts';
 import { kMaxTokenLength } from './token.ts';

@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { buildPublisher } from '../build.ts';
+import { buildPublisher } from '../../scripts/publisherBuild.ts';
 
 const kRoot = join(import.meta.dirname, '..', '..');
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseCreative } from './creative';
+import { parseCreative } from './contract';
 import {
   kUnitId,
   kBottom,

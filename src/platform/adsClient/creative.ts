@@ -2,31 +2,16 @@
 // field by field and only ever used as text and as http(s) addresses.
 
 import { isHttp } from '../../settings.ts';
+import { parseCreative, type Creative } from './contract.ts';
 import { readBody } from './network.ts';
 import { withTimeout } from '../timeLimit.ts';
 import type { ConnectPolicy } from './origins';
 import type { RefusalListener, RefusedAddress, TargetingProfile } from './types';
 
-/** A checked creative: plain texts and absolute http(s) addresses. */
-export interface Creative {
-  /** A short headline, shown above the text where there is room. */
-  title?: string;
-  text: string;
-  /** The image's absolute http(s) address; it is fetched once the creative is in. */
-  image?: string;
-  /** The absolute http(s) address a click opens. */
-  url: string;
-  /** The absolute http(s) address told once the ad's impression counts. */
-  impression?: string;
-}
-
 export type CreativeKind = 'banner' | 'interstitial';
 
 /** The most bytes a creative's answer may have. */
 export const kMaxBodyBytes = 16_384;
-const kMaxTitleLength = 100;
-const kMaxTextLength = 300;
-const kMaxUrlLength = 2_048;
 
 /** The ad server's address as an absolute http(s) directory address, or null when it is not one. */
 export function resolveServerUrl(serverUrl: string, baseUri: string): URL | null {
@@ -60,57 +45,6 @@ export function requestUrl(
     content: targeting.contentUrl,
   }).toString();
   return url;
-}
-
-/** A text that shows nothing: only spaces, controls, format characters and combining marks. */
-const kInvisible = /^[\s\p{Cc}\p{Cf}\p{M}]*$/u;
-/** An address of nothing but spaces and controls, which would resolve to the server's directory. */
-const kBlank = /^[\s\p{Cc}]*$/u;
-
-function text(value: unknown, maxLength: number): string | null {
-  if (typeof value !== 'string') return null;
-  const trimmed = value.trim();
-  return !kInvisible.test(trimmed) && trimmed.length <= maxLength ? trimmed : null;
-}
-
-/** `value` resolved against `base`, when that is an http(s) address within the length limit. */
-function httpAddress(value: unknown, base: URL): string | null {
-  if (typeof value !== 'string' || kBlank.test(value)) return null;
-  try {
-    const url = new URL(value, base);
-    return isHttp(url) && url.href.length <= kMaxUrlLength ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Checks parsed JSON as a creative; relative addresses resolve against `base`. Null for anything
- * else: a creative with one bad field is refused whole.
- */
-export function parseCreative(data: unknown, base: URL): Creative | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const fields = data as Record<string, unknown>;
-  const body = text(fields.text, kMaxTextLength);
-  const url = httpAddress(fields.url, base);
-  if (body === null || url === null) return null;
-  const creative: Creative = { text: body, url };
-  if (fields.title !== undefined) {
-    const title = text(fields.title, kMaxTitleLength);
-    if (title === null) return null;
-    creative.title = title;
-  }
-  if (fields.image !== undefined) {
-    const image = httpAddress(fields.image, base);
-    if (image === null) return null;
-    creative.image = image;
-  }
-  if (fields.impression !== undefined) {
-    const impression = httpAddress(fields.impression, base);
-    if (impression === null) return null;
-    creative.impression = impression;
-  }
-  return creative;
 }
 
 /** A creative held to the page's policy, and the address refused for it, if any. */

@@ -1,7 +1,8 @@
 import { getByRole } from '@testing-library/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ad, ShowOptions } from './index';
-import { kMaxImageBytes, kMaxImageSide, type PixelSize } from './image';
+import { kMaxImageBytes, kMaxImageSide } from './contract';
+import type { PixelSize } from './image';
 import {
   kBottom,
   kCreative,

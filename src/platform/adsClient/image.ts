@@ -1,14 +1,10 @@
 // A creative's image, fetched as bytes within a byte cap and a time limit, taken only when they are
 // a raster image of a checked pixel size, and shown from a blob address of exactly those bytes.
 
+import { kMaxImageBytes, kMaxImageSide } from './contract.ts';
 import { readBody } from './network.ts';
 import { withTimeout } from '../timeLimit.ts';
 import { readRaster, type Raster } from './raster.ts';
-
-/** The most bytes an image may have. */
-export const kMaxImageBytes = 512 * 1024;
-/** The most pixels an image may have on either side; a bigger one is never drawn. */
-export const kMaxImageSide = 2048;
 
 /** The width and height of an image in pixels. */
 export interface PixelSize {

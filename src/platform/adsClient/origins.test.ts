@@ -15,7 +15,8 @@ import {
   bannerStrip,
   cleanUp,
 } from '../../../test/adsClient';
-import { keepToPolicy, type Creative } from './creative';
+import type { Creative } from './contract';
+import { keepToPolicy } from './creative';
 import { connectPolicy } from './origins';
 
 afterEach(cleanUp);

@@ -1,7 +1,7 @@
 // A creative's image on its way. It is fetched once the creative is in and joins the ad when it
 // arrives, so that a slow image never holds the ad back.
 
-import type { Creative } from './creative';
+import type { Creative } from './contract';
 
 /** The image of a loaded creative. */
 export interface Picture {

@@ -4,39 +4,15 @@
 // Ctrl+C stops both. The server takes its port from PUBLISHER_PORT (8787 unless set), the game
 // from PORT (4173 unless set), as `npm run publisher` and `npm start` do.
 
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { preview } from 'vite';
+import { settingsFromLines } from '../server/startLines.ts';
+import { startServer } from '../server/test/processes.ts';
 import { buildGame, kRepoRoot } from '../test/build.ts';
-import { checkPort, portFault, readPort } from '../scripts/cli.ts';
-import { buildPublisher } from './build.ts';
-import { settingsFromLines } from './startLines.ts';
+import { checkPort, portFault, readPort } from './cli.ts';
+import { buildPublisher } from './publisherBuild.ts';
 
 const kGameDir = path.join(kRepoRoot, 'dist-demo');
-
-function startPublisher(
-  main: string,
-  env: Record<string, string>,
-): Promise<{ lines: string[]; stop(): void }> {
-  const child = spawn(process.execPath, [main], {
-    cwd: kRepoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let text = '';
-    child.once('exit', (code) => reject(new Error(`The publisher's server stopped (${code})`)));
-    child.stdout.on('data', (chunk: Buffer) => {
-      process.stdout.write(chunk);
-      text += chunk.toString();
-      // The server prints its start lines in one write, the build settings last: they are all
-      // here once their heading is and the text ends a line, whichever settings it could name.
-      if (text.includes('Build the game with these settings:') && text.endsWith('\n')) {
-        resolve({ lines: text.split('\n'), stop: () => child.kill('SIGTERM') });
-      }
-    });
-  });
-}
 
 async function main(): Promise<void> {
   // A port that is malformed or taken stops the demo before it builds or starts anything.
@@ -44,11 +20,18 @@ async function main(): Promise<void> {
   await checkPort('127.0.0.1', gamePort, 'PORT');
   const main = buildPublisher(path.join(kRepoRoot, 'dist-server'));
   const gameOrigin = `http://127.0.0.1:${gamePort}`;
-  const publisher = await startPublisher(main, {
+  // Started as the tests start it, with this shell's settings beside the demo's own.
+  const server = await startServer(main, {
+    ...(Object.fromEntries(
+      Object.entries(process.env).filter((entry) => entry[1] !== undefined),
+    ) as Record<string, string>),
     PUBLISHER_PORT: process.env.PUBLISHER_PORT ?? '8787',
+    PUBLISHER_RATE_LIMIT: process.env.PUBLISHER_RATE_LIMIT ?? '600',
     PUBLISHER_DATA_DIR: process.env.PUBLISHER_DATA_DIR ?? '.publisher-demo',
     PUBLISHER_GAME_ORIGINS: gameOrigin,
   });
+  console.log(server.output.join('\n'));
+  const publisher = { lines: server.output, stop: () => server.child.kill('SIGTERM') };
   const stop = (): void => {
     publisher.stop();
     process.exit(0);

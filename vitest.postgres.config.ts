@@ -4,7 +4,7 @@
 // `postgresql` package it stops at once, with one line saying so.
 
 import { defineConfig } from 'vitest/config';
-import { findPostgres, kPostgresMissing } from './test/postgresCluster.ts';
+import { findPostgres, kPostgresMissing } from './server/test/postgresCluster.ts';
 
 if (findPostgres() === null) {
   console.error(kPostgresMissing);
