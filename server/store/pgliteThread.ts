@@ -13,10 +13,12 @@ export type Request = { id: number } & (
   | { op: 'begin' }
   | { op: 'txquery'; tx: number; sql: string; params: readonly unknown[]; script?: boolean }
   | { op: 'end'; tx: number; commit: boolean }
+  | { op: 'hold' }
+  | { op: 'release'; hold: number }
   | { op: 'close' }
 );
 
-/** What it answers: rows, a new transaction's number, or an error. */
+/** What it answers: rows, a new transaction's (or hold's) number, or an error. */
 export type Reply = { id: number } & (
   { rows: unknown[] } | { tx: number } | { error: { message: string; code?: string } }
 );
@@ -196,6 +198,16 @@ export async function openPgliteThread(
       // Resolves once the commit is on disk, as the store in this thread would.
       await rows({ id: next++, op: 'end', tx, commit: true });
       return value;
+    },
+    async held<T>(work: () => Promise<T>) {
+      const begun = await send({ id: next++, op: 'hold' });
+      if (!('tx' in begun))
+        throw new Error('error' in begun ? begun.error.message : 'The store could not be held');
+      try {
+        return await work();
+      } finally {
+        await rows({ id: next++, op: 'release', hold: begun.tx });
+      }
     },
     async close() {
       closing = true;
