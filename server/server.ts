@@ -22,6 +22,7 @@ import { clientOf, trustedProxySet } from './http/clientAddress.ts';
 import { boundedHttpServer, requestsInHand } from './http/connections.ts';
 import { healthRoutes } from './http/health.ts';
 import { createMetrics, measureRequests, metricsRoute } from './http/metrics.ts';
+import { operatorOnly } from './http/operatorAccess.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -143,6 +144,8 @@ export async function createServer(
     },
   });
   const trustedProxies = trustedProxySet(settings.trustedProxies);
+  // The figures and the backup: for this machine, or the bearer of the metrics token.
+  const operator = operatorOnly({ token: settings.metricsToken, trustedProxies });
 
   // The application takes every path the public routes do not: the dashboard, at its folder.
   const app = createApp(log);
@@ -175,7 +178,7 @@ export async function createServer(
             : undefined,
         stopping: () => stopping,
       }),
-      metricsRoute(metrics, { token: settings.metricsToken, trustedProxies }),
+      metricsRoute(metrics, operator),
       ...adRoutes(kPaths.ads, ads),
       ...collectRoutes(kPaths.collect, commits, {
         now,
