@@ -245,4 +245,23 @@ describe('the whole server', () => {
     expect((await from({ Authorization: `Bearer ${token.slice(1)}x` })).status).toBe(403);
     expect((await from({ Authorization: `Bearer ${token}` })).status).toBe(200);
   });
+
+  it('opens its backup to this machine or the bearer of its own token, not the metrics one', async () => {
+    const metricsToken = 'a-token-of-thirty-two-characters';
+    const h = await start({
+      PUBLISHER_TRUSTED_PROXIES: '127.0.0.1',
+      PUBLISHER_METRICS_TOKEN: metricsToken,
+      PUBLISHER_BACKUP_TOKEN: 'b-token-of-thirty-two-characters',
+    });
+    const from = (headers: Record<string, string>) =>
+      h.request('/backup', {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': '198.51.100.7', ...headers },
+      });
+    expect((await from({})).status).toBe(403);
+    expect((await from({ Authorization: `Bearer ${metricsToken}` })).status).toBe(403);
+    expect((await from({ Authorization: 'Bearer b-token-of-thirty-two-characterz' })).status).toBe(
+      403,
+    );
+  });
 });

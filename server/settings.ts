@@ -39,6 +39,11 @@ export interface ServerSettings {
   requestSeconds: number;
   /** The bearer token that opens /metrics beside loopback; '' for none. Never shown. */
   metricsToken: string;
+  /**
+   * The bearer token that opens /backup beside loopback; '' for none. Never shown. Not the
+   * metrics token: a backup holds the signing key, which a scraper has no need of.
+   */
+  backupToken: string;
   dashboard: DashboardSettings;
 }
 
@@ -77,7 +82,7 @@ function publicUrl(env: Env, name: string): string {
 }
 
 /** A bearer token: 32 to 256 visible ASCII characters, or '' for none; it is never shown. */
-function metricsToken(env: Env, name: string): string {
+function bearerToken(env: Env, name: string): string {
   const text = env[name] ?? '';
   if (text !== '' && !/^[\x21-\x7e]{32,256}$/.test(text)) {
     throw new ServerSettingError(name, 'must be 32 to 256 visible ASCII characters (no spaces)');
@@ -140,7 +145,8 @@ export function readServerSettings(env: Env): ServerSettings {
     maxClientConnections: integer(env, 'PUBLISHER_MAX_CLIENT_CONNECTIONS', 256, 1, 1_000_000),
     headerSeconds: integer(env, 'PUBLISHER_HEADER_SECONDS', 10, 1, 600),
     requestSeconds: integer(env, 'PUBLISHER_REQUEST_SECONDS', 30, 1, 3600),
-    metricsToken: metricsToken(env, 'PUBLISHER_METRICS_TOKEN'),
+    metricsToken: bearerToken(env, 'PUBLISHER_METRICS_TOKEN'),
+    backupToken: bearerToken(env, 'PUBLISHER_BACKUP_TOKEN'),
     dashboard: readDashboardSettings(env),
   };
 }
