@@ -41,7 +41,18 @@ export async function rowCounts(db: Queryable): Promise<string> {
 
 /** The database files of data folder `folder`, as a gzipped tar, read as it is sent. */
 export function packDatabase(folder: string): Readable {
-  return create({ gzip: true, cwd: folder, portable: true }, [kDatabase]) as unknown as Readable;
+  return create(
+    {
+      // The quickest compression: the store is held for as long as the files take to pack.
+      gzip: { level: 1 },
+      cwd: folder,
+      portable: true,
+      // One file at a time, a MiB at a time: the server's memory stays as it is.
+      jobs: 1,
+      maxReadSize: 1 << 20,
+    },
+    [kDatabase],
+  ) as unknown as Readable;
 }
 
 const inDatabase = (path: string): boolean =>
