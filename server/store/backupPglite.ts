@@ -70,8 +70,8 @@ export async function checkArchive(file: string): Promise<void> {
 }
 
 /**
- * Backs up data folder `folder` with no server running: takes its lock (FolderLockedError when a
- * server holds it), and writes its database with `write` while the lock is held.
+ * Runs `work` (a backup of data folder `folder`, with no server running) under the folder's
+ * lock: FolderLockedError when a server holds it; the lock's loss meanwhile fails the work.
  */
 export async function withFolderLock<T>(folder: string, work: () => Promise<T>): Promise<T> {
   let lost: Error | undefined;
@@ -93,8 +93,9 @@ export async function restoreFolder(file: string, folder: string): Promise<strin
   await checkArchive(file);
   await mkdir(folder, { recursive: true, mode: 0o700 });
   let lock;
+  let lost: Error | undefined;
   try {
-    lock = await lockFolder(folder, { onLost: () => undefined });
+    lock = await lockFolder(folder, { onLost: (error) => (lost = error) });
   } catch (error) {
     if (error instanceof FolderLockedError) {
       throw new Error(
@@ -113,15 +114,20 @@ export async function restoreFolder(file: string, folder: string): Promise<strin
       );
     }
     try {
-      await extract({ file, cwd: folder, strict: true, filter: inDatabase });
+      // The files are the restoring user's, even as root: run it as the server's user.
+      await extract({ file, cwd: folder, strict: true, preserveOwner: false, filter: inDatabase });
       const db = await openPglite(join(folder, kDatabase));
       try {
-        return await rowCounts(db);
+        const counts = await rowCounts(db);
+        // Another process took the folder meanwhile: what was unpacked is not to be trusted.
+        if (lost !== undefined) throw lost;
+        return counts;
       } finally {
         await db.close();
       }
     } catch (error) {
-      await rm(join(folder, kDatabase), { recursive: true, force: true });
+      // The folder was empty, and is so again; unless it is another process's now.
+      if (lost === undefined) await rm(join(folder, kDatabase), { recursive: true, force: true });
       throw error;
     }
   } finally {
