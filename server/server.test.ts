@@ -264,4 +264,16 @@ describe('the whole server', () => {
       403,
     );
   });
+
+  it('takes no request passed on by a proxy it does not trust for one of this machine', async () => {
+    const h = await start({});
+    for (const headers of [
+      { 'X-Forwarded-For': '198.51.100.7' },
+      { Forwarded: 'for=198.51.100.7' },
+    ] as Record<string, string>[]) {
+      expect((await h.request('/metrics', { headers })).status).toBe(403);
+      expect((await h.request('/backup', { method: 'POST', headers })).status).toBe(403);
+    }
+    expect((await h.request('/metrics')).status).toBe(200);
+  });
 });

@@ -1,10 +1,13 @@
 // Who may reach the routes meant for the machine's operator (the figures, the backup): a client
 // on loopback, as the rate limit sees the client, or the bearer of the token a setting names; no
-// one else. One rule, so that every such route opens to the same callers.
+// one else. One rule, so that every such route opens to the same callers. A request that a proxy
+// the settings do not trust passed on (it says whom for) is not taken for this machine's own,
+// though its peer is: a proxy on this machine, left out of PUBLISHER_TRUSTED_PROXIES, would
+// otherwise open these routes to everyone it serves.
 
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { clientOf } from './clientAddress.ts';
+import { clientOf, isTrustedPeer } from './clientAddress.ts';
 
 /** Whether `key` (a client's, as the rate limit sees it: IPv6 by its /64) is this machine's own. */
 function isLoopback(key: string): boolean {
@@ -25,5 +28,11 @@ export function operatorOnly({
     const given = Buffer.from(header);
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
-  return (req) => isLoopback(clientOf(req, trustedProxies)) || bearer(req.headers.authorization);
+  const local = (req: IncomingMessage): boolean => {
+    const passedOn =
+      req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+    if (passedOn && !isTrustedPeer(req.socket.remoteAddress, trustedProxies)) return false;
+    return isLoopback(clientOf(req, trustedProxies));
+  };
+  return (req) => local(req) || bearer(req.headers.authorization);
 }
