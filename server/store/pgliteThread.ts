@@ -111,6 +111,8 @@ export async function openPgliteThread(
   let down: Error | undefined;
   let closing = false;
   let reopening = false;
+  /** Holds under way (see Store.held). */
+  let holds = 0;
   const lost = (which: Thread, error: Error): void => {
     if (thread !== which || closing) return;
     thread = undefined;
@@ -124,6 +126,9 @@ export async function openPgliteThread(
     void (async () => {
       if (closing) return;
       if (thread !== undefined) {
+        // Calls wait on a hold by design; and a database opened again meanwhile would write the
+        // files a backup is reading.
+        if (holds > 0) return;
         const oldest = Math.min(...[...thread.waiting.values()].map((found) => found.since));
         if (performance.now() - oldest < kStuckMs) return;
         if ((await freeBytes(dataDir)) >= kLowSpaceBytes) return;
@@ -200,13 +205,18 @@ export async function openPgliteThread(
       return value;
     },
     async held<T>(work: () => Promise<T>) {
-      const begun = await send({ id: next++, op: 'hold' });
-      if (!('tx' in begun))
-        throw new Error('error' in begun ? begun.error.message : 'The store could not be held');
+      holds++;
       try {
-        return await work();
+        const begun = await send({ id: next++, op: 'hold' });
+        if (!('tx' in begun))
+          throw new Error('error' in begun ? begun.error.message : 'The store could not be held');
+        try {
+          return await work();
+        } finally {
+          await rows({ id: next++, op: 'release', hold: begun.tx });
+        }
       } finally {
-        await rows({ id: next++, op: 'release', hold: begun.tx });
+        holds--;
       }
     },
     async close() {
