@@ -19,6 +19,7 @@ export default defineConfig({
       'server/store/store.test.ts',
       'server/store/pglite.test.ts',
       'server/durability.test.ts',
+      'server/backup.test.ts',
     ],
     globalSetup: ['server/test/postgresSetup.ts'],
     environment: 'node',

@@ -281,4 +281,35 @@ describe('the whole server', () => {
     const written = JSON.stringify(h.requests);
     for (const secret of [token, 'secret-cookie', 'guessed']) expect(written).not.toContain(secret);
   });
+
+  it('opens its backup to this machine or the bearer of its own token, not the metrics one', async () => {
+    const metricsToken = 'a-token-of-thirty-two-characters';
+    const h = await start({
+      PUBLISHER_TRUSTED_PROXIES: '127.0.0.1',
+      PUBLISHER_METRICS_TOKEN: metricsToken,
+      PUBLISHER_BACKUP_TOKEN: 'b-token-of-thirty-two-characters',
+    });
+    const from = (headers: Record<string, string>) =>
+      h.request('/backup', {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': '198.51.100.7', ...headers },
+      });
+    expect((await from({})).status).toBe(403);
+    expect((await from({ Authorization: `Bearer ${metricsToken}` })).status).toBe(403);
+    expect((await from({ Authorization: 'Bearer b-token-of-thirty-two-characterz' })).status).toBe(
+      403,
+    );
+  });
+
+  it('takes no request passed on by a proxy it does not trust for one of this machine', async () => {
+    const h = await start({});
+    for (const headers of [
+      { 'X-Forwarded-For': '198.51.100.7' },
+      { Forwarded: 'for=198.51.100.7' },
+    ] as Record<string, string>[]) {
+      expect((await h.request('/metrics', { headers })).status).toBe(403);
+      expect((await h.request('/backup', { method: 'POST', headers })).status).toBe(403);
+    }
+    expect((await h.request('/metrics')).status).toBe(200);
+  });
 });

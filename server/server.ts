@@ -19,9 +19,11 @@ import { ensurePassword, type PasswordSource } from './dashboard/password.ts';
 import { applyRetention } from './figures/retention.ts';
 import { createApp } from './http/app.ts';
 import { clientOf, trustedProxySet } from './http/clientAddress.ts';
+import { backupRoute } from './http/backupRoute.ts';
 import { boundedHttpServer, requestsInHand } from './http/connections.ts';
 import { healthRoutes } from './http/health.ts';
 import { createMetrics, measureRequests, metricsRoute } from './http/metrics.ts';
+import { operatorOnly } from './http/operatorAccess.ts';
 import { logRequests, type RequestEntry } from './http/requestLog.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
@@ -146,6 +148,9 @@ export async function createServer(
     },
   });
   const trustedProxies = trustedProxySet(settings.trustedProxies);
+  // The figures and the backup: for this machine, or the bearer of each one's own token.
+  const scraper = operatorOnly({ token: settings.metricsToken, trustedProxies });
+  const backupTaker = operatorOnly({ token: settings.backupToken, trustedProxies });
 
   // The application takes every path the public routes do not: the dashboard, at its folder.
   const app = createApp(log);
@@ -178,7 +183,8 @@ export async function createServer(
             : undefined,
         stopping: () => stopping,
       }),
-      metricsRoute(metrics, { token: settings.metricsToken, trustedProxies }),
+      metricsRoute(metrics, scraper),
+      backupRoute({ store, dataDir: resolve(settings.dataDir), allowed: backupTaker, log }),
       ...adRoutes(kPaths.ads, ads),
       ...collectRoutes(kPaths.collect, commits, {
         now,

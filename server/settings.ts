@@ -44,6 +44,11 @@ export interface ServerSettings {
   logClients: LogClients;
   /** The bearer token that opens /metrics beside loopback; '' for none. Never shown. */
   metricsToken: string;
+  /**
+   * The bearer token that opens /backup beside loopback; '' for none. Never shown. Not the
+   * metrics token: a backup holds the signing key, which a scraper has no need of.
+   */
+  backupToken: string;
   dashboard: DashboardSettings;
 }
 
@@ -100,7 +105,7 @@ function oneOf<Choice extends string>(
 }
 
 /** A bearer token: 32 to 256 visible ASCII characters, or '' for none; it is never shown. */
-function metricsToken(env: Env, name: string): string {
+function bearerToken(env: Env, name: string): string {
   const text = env[name] ?? '';
   if (text !== '' && !/^[\x21-\x7e]{32,256}$/.test(text)) {
     throw new ServerSettingError(name, 'must be 32 to 256 visible ASCII characters (no spaces)');
@@ -165,7 +170,8 @@ export function readServerSettings(env: Env): ServerSettings {
     requestSeconds: integer(env, 'PUBLISHER_REQUEST_SECONDS', 30, 1, 3600),
     log: oneOf(env, 'PUBLISHER_LOG', ['requests', 'messages', 'off'] as const, 'requests'),
     logClients: oneOf(env, 'PUBLISHER_LOG_CLIENTS', kLogClients, 'none'),
-    metricsToken: metricsToken(env, 'PUBLISHER_METRICS_TOKEN'),
+    metricsToken: bearerToken(env, 'PUBLISHER_METRICS_TOKEN'),
+    backupToken: bearerToken(env, 'PUBLISHER_BACKUP_TOKEN'),
     dashboard: readDashboardSettings(env),
   };
 }

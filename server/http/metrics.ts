@@ -4,12 +4,10 @@
 // them to a client on loopback, as the rate limit sees the client, or to the bearer of the token
 // a setting names; to nobody else.
 
-import { timingSafeEqual } from 'node:crypto';
 import { readdir, stat, statfs } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { join } from 'node:path';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { clientOf } from './clientAddress.ts';
 import type { PublicRoute } from './publicRoutes.ts';
 
 export interface Metrics {
@@ -29,6 +27,7 @@ const kRoutePatterns = [
   '/healthz',
   '/readyz',
   '/metrics',
+  '/backup',
   '/ads/banner.json',
   '/ads/interstitial.json',
   '/ads/img/*',
@@ -163,29 +162,18 @@ export function measureRequests(server: Server, registry: Registry): void {
   });
 }
 
-/** Whether `key` (a client's, as the rate limit sees it: IPv6 by its /64) is this machine's own. */
-function isLoopback(key: string): boolean {
-  return key.startsWith('127.') || key === '0:0:0:0::/64';
-}
-
-/** The route that answers the figures, to loopback or to the bearer of `token` ('' for none). */
+/** The route that answers the figures to the operator's callers alone (see operatorAccess.ts). */
 export function metricsRoute(
   metrics: Metrics,
-  { token, trustedProxies }: { token: string; trustedProxies: ReadonlySet<string> },
+  allowed: (req: IncomingMessage) => boolean,
 ): PublicRoute {
-  const expected = Buffer.from(`Bearer ${token}`);
-  const bearer = (header: string | undefined): boolean => {
-    if (token === '' || header === undefined) return false;
-    const given = Buffer.from(header);
-    return given.length === expected.length && timingSafeEqual(given, expected);
-  };
   return {
     method: 'GET',
     path: '/metrics',
     cors: false,
     unlimited: true,
     async handle({ req, send }) {
-      if (!isLoopback(clientOf(req, trustedProxies)) && !bearer(req.headers.authorization)) {
+      if (!allowed(req)) {
         return send(403, {}, 'The figures are for this machine, or for PUBLISHER_METRICS_TOKEN');
       }
       send(200, { 'Content-Type': metrics.registry.contentType }, await metrics.registry.metrics());

@@ -40,7 +40,7 @@ const kRead = /^\s*select\b/i;
 export async function openPglite(
   dataDir?: string,
   { sync = flushLog }: { sync?: (walDir: string) => Promise<void> } = {},
-): Promise<Store> {
+): Promise<Store & Required<Pick<Store, 'held'>>> {
   const db = await PGlite.create({
     ...(dataDir === undefined ? {} : { dataDir }),
     parsers: { [kInt8]: (value: string) => Number(value) },
@@ -77,6 +77,11 @@ export async function openPglite(
       );
       await durable();
       return value;
+    },
+    async held<T>(work: () => Promise<T>) {
+      await db.query('CHECKPOINT');
+      // The query mutex is the one every statement and transaction takes.
+      return db.runExclusive(work);
     },
     close: () => db.close(),
   };

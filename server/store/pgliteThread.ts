@@ -13,10 +13,12 @@ export type Request = { id: number } & (
   | { op: 'begin' }
   | { op: 'txquery'; tx: number; sql: string; params: readonly unknown[]; script?: boolean }
   | { op: 'end'; tx: number; commit: boolean }
+  | { op: 'hold' }
+  | { op: 'release'; hold: number }
   | { op: 'close' }
 );
 
-/** What it answers: rows, a new transaction's number, or an error. */
+/** What it answers: rows, a new transaction's (or hold's) number, or an error. */
 export type Reply = { id: number } & (
   { rows: unknown[] } | { tx: number } | { error: { message: string; code?: string } }
 );
@@ -109,6 +111,8 @@ export async function openPgliteThread(
   let down: Error | undefined;
   let closing = false;
   let reopening = false;
+  /** Holds under way (see Store.held). */
+  let holds = 0;
   const lost = (which: Thread, error: Error): void => {
     if (thread !== which || closing) return;
     thread = undefined;
@@ -122,6 +126,9 @@ export async function openPgliteThread(
     void (async () => {
       if (closing) return;
       if (thread !== undefined) {
+        // Calls wait on a hold by design; and a database opened again meanwhile would write the
+        // files a backup is reading.
+        if (holds > 0) return;
         const oldest = Math.min(...[...thread.waiting.values()].map((found) => found.since));
         if (performance.now() - oldest < kStuckMs) return;
         if ((await freeBytes(dataDir)) >= kLowSpaceBytes) return;
@@ -196,6 +203,21 @@ export async function openPgliteThread(
       // Resolves once the commit is on disk, as the store in this thread would.
       await rows({ id: next++, op: 'end', tx, commit: true });
       return value;
+    },
+    async held<T>(work: () => Promise<T>) {
+      holds++;
+      try {
+        const begun = await send({ id: next++, op: 'hold' });
+        if (!('tx' in begun))
+          throw new Error('error' in begun ? begun.error.message : 'The store could not be held');
+        try {
+          return await work();
+        } finally {
+          await rows({ id: next++, op: 'release', hold: begun.tx });
+        }
+      } finally {
+        holds--;
+      }
     },
     async close() {
       closing = true;

@@ -28,6 +28,8 @@ try {
   const store = await openPglite((workerData as { dataDir: string }).dataDir);
   const open = new Map<number, Open>();
   let transactions = 0;
+  /** The holds under way (a backup streaming the folder): what ends each, and its end. */
+  const holds = new Map<number, { release(): void; done: Promise<unknown> }>();
   port.on('message', (request: Request) => {
     void (async () => {
       const { id } = request;
@@ -72,6 +74,30 @@ try {
             found.end(request.commit);
             if (request.commit) await found.done;
             else await found.done.catch(() => undefined);
+            return reply({ id, rows: [] });
+          }
+          case 'hold': {
+            const hold = ++transactions;
+            let release!: () => void;
+            const released = new Promise<void>((resolve) => (release = resolve));
+            let holding!: () => void;
+            const begun = new Promise<true>((resolve) => (holding = () => resolve(true)));
+            const done = store.held(async () => {
+              holding();
+              await released;
+            });
+            // A checkpoint that failed fails the hold.
+            if ((await Promise.race([begun, done.then(() => false)])) !== true)
+              throw new Error('The hold ended before it began');
+            holds.set(hold, { release, done });
+            return reply({ id, tx: hold });
+          }
+          case 'release': {
+            const found = holds.get(request.hold);
+            if (found === undefined) throw new Error('No such hold');
+            holds.delete(request.hold);
+            found.release();
+            await found.done;
             return reply({ id, rows: [] });
           }
           case 'close':

@@ -16,6 +16,12 @@ export interface Store extends Queryable {
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * PGlite on a folder only: takes a checkpoint, then runs `work` while no statement runs, so
+   * that the folder's files stay as they are (those of a clean stop, but for the log since the
+   * checkpoint, which an open replays) until it resolves. Statements that come meanwhile wait.
+   */
+  held?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface Transaction extends Queryable {
