@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { collected, expect, test } from './fixtures';
-import { board } from './gamePage';
+import { board, openGame } from './gamePage';
 
 // Every test's pages send screen views to the same collector. This file's pages load the game as
 // http://localhost:<port>/, the same server under a name that no other file uses, and its tests
@@ -24,7 +24,11 @@ async function records(page: Page): Promise<unknown[]> {
 
 test('sends the screen view "/" to the collector when the page is hidden', async ({ page }) => {
   const before = (await records(page)).length;
-  await page.goto(gameAt());
+  // Left once its worker has taken it in hand, as a page is after its first instant. Left in
+  // that instant, while the worker is still being installed and may take control as the page
+  // goes, the request made at the leaving can be dropped by the browser (seen 2 times in 8 full
+  // runs, each time 0.1 s after the load): the record then waits on the device for the next visit.
+  await openGame(page, { address: gameAt(), controlled: true });
   await board(page).waitFor({ state: 'visible' });
   expect((await records(page)).slice(before)).toEqual([]);
 
