@@ -24,7 +24,7 @@ import { boundedHttpServer, requestsInHand } from './http/connections.ts';
 import { healthRoutes } from './http/health.ts';
 import { createMetrics, measureRequests, metricsRoute } from './http/metrics.ts';
 import { operatorOnly } from './http/operatorAccess.ts';
-import { logRequests, type RequestEntry } from './http/requestLog.ts';
+import { requestLogger, type RequestEntry } from './http/requestLog.ts';
 import { publicListener } from './http/publicRoutes.ts';
 import { rateLimit } from './http/rateLimit.ts';
 import { kPaths } from './paths.ts';
@@ -203,10 +203,13 @@ export async function createServer(
   );
   const http = boundedHttpServer(listener, { ...settings, trustedProxies, now, log });
   const inHand = requestsInHand(http);
-  measureRequests(http, metrics.registry);
-  if (deps.logRequest !== undefined) {
-    logRequests(http, deps.logRequest, { clients: settings.logClients, trustedProxies });
-  }
+  measureRequests(
+    http,
+    metrics.registry,
+    deps.logRequest === undefined
+      ? undefined
+      : requestLogger(deps.logRequest, { clients: settings.logClients, trustedProxies }),
+  );
 
   // One flush at a time; one that failed leaves its counts for the next, which runs all the same.
   let flushing: Promise<boolean> = Promise.resolve(false);

@@ -44,7 +44,7 @@ const kRoutePatterns = [
 ];
 
 /** The pattern `path` is counted under. */
-export function routePattern(path: string): string {
+function routePattern(path: string): string {
   for (const pattern of kRoutePatterns) {
     if (pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern)
       return pattern;
@@ -139,8 +139,26 @@ export function createMetrics({
   return metrics;
 }
 
-/** Counts every request `server` answers, by its route pattern, method and status. */
-export function measureRequests(server: Server, registry: Registry): void {
+/** A request the server has answered, as the figures and the request log take it. */
+export interface Answered {
+  req: IncomingMessage;
+  method: string;
+  route: string;
+  status: number;
+  seconds: number;
+  /** The bytes sent for it, once they have left (a connection's first answer leaves a turn late). */
+  bytes: () => number;
+}
+
+/**
+ * Counts every request `server` answers, by its route pattern, method and status, and hands each
+ * to `also` (the request log), from one listener that reads each request once.
+ */
+export function measureRequests(
+  server: Server,
+  registry: Registry,
+  also?: (answered: Answered) => void,
+): void {
   const duration = new Histogram({
     name: 'publisher_http_request_duration_seconds',
     help: 'Requests answered, by route pattern, method and status.',
@@ -152,12 +170,21 @@ export function measureRequests(server: Server, registry: Registry): void {
   // taken from before it.
   server.prependListener('request', (req, res) => {
     const started = process.hrtime.bigint();
+    const sentBefore = req.socket.bytesWritten;
     res.once('finish', () => {
-      const path = (req.url ?? '/').split('?', 1)[0] ?? '/';
+      const answered: Answered = {
+        req,
+        method: req.method ?? 'GET',
+        route: routePattern((req.url ?? '/').split('?', 1)[0] ?? '/'),
+        status: res.statusCode,
+        seconds: Number(process.hrtime.bigint() - started) / 1e9,
+        bytes: () => req.socket.bytesWritten - sentBefore,
+      };
       duration.observe(
-        { route: routePattern(path), method: req.method ?? 'GET', status: String(res.statusCode) },
-        Number(process.hrtime.bigint() - started) / 1e9,
+        { route: answered.route, method: answered.method, status: String(answered.status) },
+        answered.seconds,
       );
+      also?.(answered);
     });
   });
 }

@@ -2,9 +2,8 @@
 // may hold a token), its status, how long it took and the bytes sent, and, if a setting asks for
 // it, the client's address cut short. No cookie, password or token goes into it.
 
-import type { Server } from 'node:http';
 import { clientOf } from './clientAddress.ts';
-import { routePattern } from './metrics.ts';
+import type { Answered } from './metrics.ts';
 
 export interface RequestEntry {
   method: string;
@@ -28,32 +27,24 @@ function shortAddress(key: string): string {
   return `${groups.slice(0, 3).join(':')}::/48`;
 }
 
-/** Tells `entry` of every request `server` answers. */
-export function logRequests(
-  server: Server,
+/** What tells `entry` of each request answered (see measureRequests, which hands them over). */
+export function requestLogger(
   entry: (entry: RequestEntry) => void,
   { clients, trustedProxies }: { clients: LogClients; trustedProxies: ReadonlySet<string> },
-): void {
-  // Ahead of the server's own listener, which may answer at once: the time and the bytes are
-  // taken from before it.
-  server.prependListener('request', (req, res) => {
-    const started = process.hrtime.bigint();
-    const sentBefore = req.socket.bytesWritten;
-    res.once('finish', () => {
-      const ms = Math.round(Number(process.hrtime.bigint() - started) / 1e4) / 100;
-      const path = (req.url ?? '/').split('?', 1)[0] ?? '/';
-      // A connection's first answer leaves the socket a turn later (Node holds it corked till
-      // then): its bytes are counted once it has gone.
-      setImmediate(() =>
-        entry({
-          method: req.method ?? 'GET',
-          route: routePattern(path),
-          status: res.statusCode,
-          ms,
-          bytes: req.socket.bytesWritten - sentBefore,
-          ...(clients === 'short' ? { client: shortAddress(clientOf(req, trustedProxies)) } : {}),
-        }),
-      );
-    });
-  });
+): (answered: Answered) => void {
+  return ({ req, method, route, status, seconds, bytes }) => {
+    const ms = Math.round(seconds * 1e5) / 100;
+    // A connection's first answer leaves the socket a turn later (Node holds it corked till
+    // then): its bytes are counted once it has gone.
+    setImmediate(() =>
+      entry({
+        method,
+        route,
+        status,
+        ms,
+        bytes: bytes(),
+        ...(clients === 'short' ? { client: shortAddress(clientOf(req, trustedProxies)) } : {}),
+      }),
+    );
+  };
 }
