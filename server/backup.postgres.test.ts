@@ -79,7 +79,7 @@ describe('backups of Postgres', () => {
       const done = await runCommand(build.main, 'restore', [file], { DATABASE_URL: fresh });
       expect(done.code).toBe(0);
       expect(done.output).toMatch(
-        `Restored ${file} into the Postgres database. Rows: schema_migrations 2`,
+        `Restored ${file} into the Postgres database. Rows: schema_migrations 3`,
       );
       await stopServer(await startServer(build.main, { ...env, DATABASE_URL: fresh }));
 

@@ -85,7 +85,7 @@ describe('backups of PGlite', () => {
     const restored = join(work, 'restored');
     const done = await runCommand(build.main, 'restore', [file], { PUBLISHER_DATA_DIR: restored });
     expect(done.code).toBe(0);
-    expect(done.output).toMatch(`Restored ${file} into ${restored}. Rows: schema_migrations 2`);
+    expect(done.output).toMatch(`Restored ${file} into ${restored}. Rows: schema_migrations 3`);
     // A server starts on the copy, with the same key and password, and stops.
     await stopServer(await startServer(build.main, { ...env, PUBLISHER_DATA_DIR: restored }));
 

@@ -43,10 +43,12 @@ async function kept(h: Harness): Promise<{ id: string; app: string; name: string
 }
 
 describe('the collector', () => {
-  it('keeps one record per id, however often and however batched it comes', async () => {
+  it('keeps and counts one record per id, however often and however batched it comes', async () => {
     const h = await start();
     const [a, b, c] = [randomUUID(), randomUUID(), randomUUID()];
     const at = h.clock.time;
+    // c in the quarter hour before a's and b's.
+    const earlier = at - 15 * 60_000;
     const first = await post(
       h,
       JSON.stringify([
@@ -63,13 +65,22 @@ describe('the collector', () => {
         h,
         JSON.stringify([
           { id: a, name: '/', at },
-          { id: c, name: '/', at },
-          { id: c, name: '/', at },
+          { id: c, name: '/', at: earlier },
+          { id: c, name: '/', at: earlier },
         ]),
       ),
       post(h, JSON.stringify([{ id: b.toUpperCase(), name: '/', at }])),
     ]);
     expect((await kept(h)).map((row) => row.id).sort()).toEqual([a, b, c].sort());
+    // Counted into their quarter hours as they came: only the rows each insert took.
+    const bucket = (time: number) => new Date(Math.floor(time / 900_000) * 900_000).toISOString();
+    const counts = await h.store.query<{ bucket: Date; app: string; views: number }>(
+      'SELECT bucket, app, views FROM screen_view_counts ORDER BY bucket',
+    );
+    expect(counts.map((row) => ({ ...row, bucket: new Date(row.bucket).toISOString() }))).toEqual([
+      { bucket: bucket(earlier), app: kApp, views: 1 },
+      { bucket: bucket(at), app: kApp, views: 2 },
+    ]);
   });
 
   it.each([

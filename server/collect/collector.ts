@@ -1,6 +1,8 @@
-// Keeps screen views, one per id. A request is answered only once its records are committed;
-// the records of requests that arrive together go in one transaction (group commit).
+// Keeps screen views, one per id, and counts them per quarter hour as they arrive. A request is
+// answered only once its records are committed; the records of requests that arrive together go
+// in one transaction (group commit).
 
+import { bucketSql } from '../figures/buckets.ts';
 import { GroupCommit } from '../store/groupCommit.ts';
 import type { Store } from '../store/store.ts';
 import type { ScreenView } from './records.ts';
@@ -28,12 +30,20 @@ async function commitBatches(
     }
   }
   await store.transaction(async (tx) => {
-    // A record sent again, in this batch or since, is the same id: it is kept once.
+    // A record sent again, in this batch or since, is the same id: it is kept once, and only
+    // the rows this insert took are counted into their quarter hours, in the same transaction.
+    // The counts are taken in one order, so that two commits at once never wait on each other.
     await tx.query(
-      `INSERT INTO screen_views (id, app, name, at)
-       SELECT i, a, n, to_timestamp(t / 1000.0)
-       FROM unnest($1::uuid[], $2::text[], $3::text[], $4::float8[]) AS r(i, a, n, t)
-       ON CONFLICT (id) DO NOTHING`,
+      `WITH taken AS (
+         INSERT INTO screen_views (id, app, name, at)
+         SELECT i, a, n, to_timestamp(t / 1000.0)
+         FROM unnest($1::uuid[], $2::text[], $3::text[], $4::float8[]) AS r(i, a, n, t)
+         ON CONFLICT (id) DO NOTHING
+         RETURNING app, name, at
+       )
+       INSERT INTO screen_view_counts (bucket, app, name, views)
+       SELECT ${bucketSql('at')}, app, name, count(*) FROM taken GROUP BY 1, 2, 3 ORDER BY 1, 2, 3
+       ON CONFLICT (bucket, app, name) DO UPDATE SET views = screen_view_counts.views + excluded.views`,
       [ids, apps, names, times],
     );
   });

@@ -3,12 +3,14 @@ import { figuresCsv, kCsvTables } from './csv.ts';
 import type { Figures } from './figures.ts';
 
 const kCounts = { views: 0, requests: 2, filled: 1, impressions: 1, clicks: 0 };
+const kNone = { views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 };
 
 /** Figures whose one creative is named `creative`. */
 function withCreative(creative: string): Figures {
   return {
     ...{ apps: ['house'], app: 'house', timeZone: 'UTC', today: '2026-12-21' },
-    ...{ days: [], hours: [], units: [] },
+    range: { key: 'custom', from: '2026-12-19', to: '2026-12-21', days: 3 },
+    ...{ step: 'day', rows: [], units: [], totals: kCounts, previous: kCounts, previousName: '' },
     creatives: [{ unit: 'house/banner', creative, ...kCounts }],
   };
 }
@@ -34,19 +36,18 @@ describe('figuresCsv', () => {
 
   const kDays: Figures = {
     ...withCreative('share 1'),
-    days: [
-      { label: '2026-12-19', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 },
-      { label: '2026-12-20', views: 3, requests: 3, filled: 2, impressions: 0, clicks: 0 },
-      { label: '2026-12-21', views: 1, requests: 4, filled: 3, impressions: 3, clicks: 1 },
+    rows: [
+      { day: '2026-12-19', label: '2026-12-19', ...kNone },
+      { day: '2026-12-20', label: '2026-12-20', ...kNone, views: 3, requests: 3, filled: 2 },
+      { day: '2026-12-21', label: '2026-12-21', ...kCounts, views: 1, requests: 4, filled: 3 },
     ],
-    hours: [{ label: '00:00', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 }],
-    units: [{ unit: 'house/banner', views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 }],
+    units: [{ unit: 'house/banner', ...kNone }],
   };
 
   it('lists the days as the page does, the latest first, rates as decimals, empty with none', () => {
     expect(figuresCsv(kDays, 'days').split('\r\n')).toEqual([
       'app,day,screen_views,creative_requests,filled,fill_rate,impressions,viewability,clicks,click_through_rate',
-      'house,2026-12-21,1,4,3,0.75,3,1,1,0.3333',
+      'house,2026-12-21,1,4,3,0.75,1,0.3333,0,0',
       'house,2026-12-20,3,3,2,0.6667,0,0,0,',
       'house,2026-12-19,0,0,0,,0,,0,',
       '',

@@ -1,9 +1,10 @@
 // The figures as CSV (RFC 4180), for a spreadsheet: plain ASCII of its own (only a creative's or a
 // unit's name may hold other characters, in UTF-8), counts as integers, rates as decimal shares
 // (0.25, not "25.0%"), an empty cell where a rate has nothing to share, and the days in the
-// page's order, the latest first. A text cell that a spreadsheet would read as a formula (one
-// beginning with "=", "+", "-", "@", a tab or a carriage return) is given a leading apostrophe,
-// so that a creative's name can never run as a formula on the publisher's machine.
+// page's order, the latest first (the hours in their own order), over the range the page shows.
+// A text cell that a spreadsheet would read as a formula (one beginning with "=", "+", "-", "@", a
+// tab or a carriage return) is given a leading apostrophe, so that a creative's name can never
+// run as a formula on the publisher's machine.
 
 import {
   clickThroughShare,
@@ -56,18 +57,19 @@ function countCells(counts: Counts, withViews = true): (number | undefined)[] {
   ];
 }
 
+/** `table` of `figures`; the days' and the hours' tables from figures read per day and per hour. */
 export function figuresCsv(figures: Figures, table: CsvTable): string {
   const lines: (string | number | undefined)[][] = [];
   switch (table) {
     case 'days':
       lines.push(['app', 'day', ...kCountHeadings]);
-      for (const row of figures.days.toReversed())
-        lines.push([figures.app, row.label, ...countCells(row)]);
+      for (const row of figures.rows.toReversed())
+        lines.push([figures.app, row.day, ...countCells(row)]);
       break;
     case 'hours':
       lines.push(['app', 'day', 'hour', ...kCountHeadings]);
-      for (const row of figures.hours)
-        lines.push([figures.app, figures.today, row.label, ...countCells(row)]);
+      for (const row of figures.rows)
+        lines.push([figures.app, row.day, row.hour ?? '', ...countCells(row)]);
       break;
     case 'units':
       lines.push(['app', 'unit', ...kCountHeadings.slice(1)]);

@@ -97,7 +97,7 @@ describe('signing in', () => {
     // Plain http here: the cookie is Secure only behind https.
     expect(cookie).not.toMatch(/Secure/);
     const page = await (await get('/dashboard/', cookie.split(';')[0])).text();
-    expect(page).toContain('Last 7 days');
+    expect(page).toContain('At a glance');
   });
 
   it('marks the cookie Secure when the dashboard is reached over https', async () => {
@@ -203,7 +203,7 @@ describe('signing in', () => {
       expect(response.status).toBe(403);
     }
     // The session still stands: the refused sign-out did nothing.
-    expect(await (await get('/dashboard/', cookie)).text()).toContain('Last 7 days');
+    expect(await (await get('/dashboard/', cookie)).text()).toContain('At a glance');
   });
 
   it('keeps every session when another signs in, and clears the misses at each right password', async () => {
@@ -212,7 +212,7 @@ describe('signing in', () => {
     const cookies = [];
     for (let i = 0; i < 6; i++) cookies.push(await signIn());
     for (const cookie of cookies)
-      expect(await (await get('/dashboard/', cookie)).text()).toContain('Last 7 days');
+      expect(await (await get('/dashboard/', cookie)).text()).toContain('At a glance');
   });
 
   it('ends a session at sign-out and at its expiry', async () => {
@@ -220,13 +220,13 @@ describe('signing in', () => {
     const out = await post('/dashboard/sign-out', {}, { cookie: first });
     expect(out.status).toBe(303);
     expect(out.headers.get('set-cookie')).toMatch(/publisher_session=;/);
-    expect(await (await get('/dashboard/', first)).text()).not.toContain('Last 7 days');
+    expect(await (await get('/dashboard/', first)).text()).not.toContain('At a glance');
 
     const second = await signIn();
     clock += kSessionMs - 1;
-    expect(await (await get('/dashboard/', second)).text()).toContain('Last 7 days');
+    expect(await (await get('/dashboard/', second)).text()).toContain('At a glance');
     clock += 1;
-    expect(await (await get('/dashboard/', second)).text()).not.toContain('Last 7 days');
+    expect(await (await get('/dashboard/', second)).text()).not.toContain('At a glance');
   });
 
   it('sends its policy, refuses frames, and stores no password in the clear', async () => {
@@ -334,18 +334,19 @@ describe('the figures', () => {
         [bucket, unit, creative, requests, filled, impressions, clicks],
       );
     }
-    const views = [at(21, 9, 1), at(21, 9, 2), at(21, 14, 59), at(20, 23, 50)];
-    for (const [index, view] of views.entries()) {
+    // Screen views, as the collector counts them into their quarter hours; an older day's too.
+    const views: [Date, number][] = [
+      [at(21, 9), 2],
+      [at(21, 14, 45), 1],
+      [at(20, 23, 45), 1],
+      [at(16, 12), 6],
+    ];
+    for (const [bucket, count] of views) {
       await store.query(
-        `INSERT INTO screen_views (id, app, name, at) VALUES ($1, 'house', '/', $2)`,
-        [`00000000-0000-4000-8000-00000000000${index}`, view],
+        `INSERT INTO screen_view_counts (bucket, app, name, views) VALUES ($1, 'house', '/', $2)`,
+        [bucket, count],
       );
     }
-    // Records of an older day, rolled up into counts.
-    await store.query(
-      `INSERT INTO screen_view_counts (bucket, app, name, views) VALUES ($1, 'house', '/', 6)`,
-      [at(16, 12)],
-    );
     await store.query(
       `INSERT INTO ad_counts (bucket, app, unit, creative, requests) VALUES ($1, 'other', 'u', '', 1)`,
       [at(21, 1)],
@@ -353,23 +354,33 @@ describe('the figures', () => {
   });
 
   it('shows each day and hour with its rates, for the first app, and links the others', async () => {
-    const page = await (await get('/dashboard/', await signIn())).text();
-    const row = (label: string) => {
-      const match = new RegExp(`<th scope="row">${label}</th>([\\s\\S]*?)</tr>`).exec(page);
-      return [...(match?.[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((cell) => cell[1]);
+    const cookie = await signIn();
+    const rowsOf = async (path: string) => {
+      const page = await (await get(path, cookie)).text();
+      const row = (label: string) => {
+        const match = new RegExp(`<th scope="row">${label}</th>([\\s\\S]*?)</tr>`).exec(page);
+        return [...(match?.[1] ?? '').matchAll(/<td>([^<]*)<\/td>/g)].map((cell) => cell[1]);
+      };
+      return { page, row };
     };
+    // The default range, the last 7 days.
+    const { page, row } = await rowsOf('/dashboard/');
     // Views, requests, fill rate, impressions, viewability, clicks, click-through rate.
     expect(row('2026-12-21')).toEqual(['3', '11', '81.8%', '8', '88.9%', '3', '37.5%']);
     expect(row('2026-12-20')).toEqual(['1', '10', '100.0%', '8', '80.0%', '0', '0.0%']);
     expect(row('2026-12-16')).toEqual(['6', '0', '–', '0', '–', '0', '–']);
-    expect(row('09:00')).toEqual(['2', '6', '66.7%', '3', '75.0%', '1', '33.3%']);
-    expect(row('14:00')).toEqual(['1', '5', '100.0%', '5', '100.0%', '2', '40.0%']);
-    expect(row('15:00')).toEqual(['0', '0', '–', '0', '–', '0', '–']);
-    expect(page).not.toContain('16:00');
+    expect(page).not.toContain('2026-12-14</th>');
     expect(row('house/banner')).toEqual(['16', '87.5%', '11', '78.6%', '1', '9.1%']);
-    expect(page).toContain('href="./?app=other"');
+    expect(page).toContain('href="./?app=other&amp;range=7d"');
     // A creative's name is text, escaped, never markup.
     expect(page).toContain('=HYPERLINK(&quot;x&quot;)');
+    // Today, by hour, up to the current one.
+    const today = await rowsOf('/dashboard/?app=house&range=today');
+    expect(today.row('09:00')).toEqual(['2', '6', '66.7%', '3', '75.0%', '1', '33.3%']);
+    expect(today.row('14:00')).toEqual(['1', '5', '100.0%', '5', '100.0%', '2', '40.0%']);
+    expect(today.row('15:00')).toEqual(['0', '0', '–', '0', '–', '0', '–']);
+    expect(today.page).not.toContain('16:00');
+    expect(today.row('house/banner')).toEqual(['6', '66.7%', '3', '75.0%', '1', '33.3%']);
   });
 
   it('counts days and hours in the time zone set, half-hour offsets included', async () => {
@@ -388,7 +399,7 @@ describe('the figures', () => {
     const response = await get('/dashboard/figures.csv?app=house&table=creatives', cookie);
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(response.headers.get('content-disposition')).toBe(
-      'attachment; filename="house-creatives-2026-12-21.csv"',
+      'attachment; filename="house-creatives-2026-12-15-to-2026-12-21.csv"',
     );
     expect((await response.text()).split('\r\n')).toEqual([
       'app,unit,creative,creative_requests,filled,fill_rate,impressions,viewability,clicks,click_through_rate',

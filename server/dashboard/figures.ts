@@ -1,9 +1,18 @@
-// The dashboard's figures: the counts of the store summed per day of the last days and per hour of
-// today, in the dashboard's time zone, for one app as a whole and per ad unit and creative. The
-// store counts in quarter hours of UTC, so every time zone's hours are whole sums of them.
+// The dashboard's figures for one app over one range of days: per day (or per hour, for a range
+// of one day), per ad unit and per creative, and the totals of the range and of the period it is
+// compared with. They are read from the quarter-hour counts alone, never from the raw records,
+// so a page costs the same whatever the number of screen views; each local day and hour is a
+// whole run of quarter hours, in any time zone.
 
-import { bucketSql } from '../figures/buckets.ts';
 import type { Queryable } from '../store/store.ts';
+import {
+  LocalClock,
+  dayBounds,
+  hourBounds,
+  periodsOf,
+  type Period,
+  type Range,
+} from './ranges.ts';
 
 /** What is counted, for one row of figures. */
 export interface Counts {
@@ -15,7 +24,10 @@ export interface Counts {
 }
 
 export interface Row extends Counts {
-  /** The day ("2026-12-21") or the hour ("14:00"). */
+  /** The local day ("2026-12-21"), and for a row of an hour, its start ("14:00"). */
+  day: string;
+  hour?: string;
+  /** What the row is called on the page: its hour, or else its day. */
   label: string;
 }
 
@@ -28,6 +40,8 @@ interface CreativeRow extends Counts {
   creative: string;
 }
 
+export type Step = 'day' | 'hour';
+
 export interface Figures {
   /** The apps the server knows, and the one these are for ('' when it knows none). */
   apps: string[];
@@ -35,16 +49,23 @@ export interface Figures {
   timeZone: string;
   /** Today's date in the time zone. */
   today: string;
-  /** Oldest first, today last. */
-  days: Row[];
-  /** Today's hours, midnight first, up to the current one. */
-  hours: Row[];
-  /** Over all the days shown. */
+  range: Range;
+  /** Per day or per hour of the range, oldest first. */
+  step: Step;
+  rows: Row[];
+  /** Over the whole range, and over the period it is compared with, which `previousName` names. */
+  totals: Counts;
+  previous: Counts;
+  previousName: string;
+  /** Over the whole range. */
   units: UnitRow[];
   creatives: CreativeRow[];
 }
 
 const zero = (): Counts => ({ views: 0, requests: 0, filled: 0, impressions: 0, clicks: 0 });
+
+const isEmpty = (c: Counts): boolean =>
+  c.views + c.requests + c.filled + c.impressions + c.clicks === 0;
 
 function add(into: Counts, from: Partial<Counts>): void {
   into.views += from.views ?? 0;
@@ -54,135 +75,124 @@ function add(into: Counts, from: Partial<Counts>): void {
   into.clicks += from.clicks ?? 0;
 }
 
-/** Reads a moment's local date and hour in one time zone. */
-function localClock(timeZone: string): (at: number) => { day: string; hour: string } {
-  const format = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    hourCycle: 'h23',
-  });
-  return (at) => {
-    const parts = Object.fromEntries(
-      format.formatToParts(at).map((part) => [part.type, part.value]),
-    );
-    return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: `${parts.hour}:00` };
-  };
-}
+const kAdSums = `sum(requests)::bigint AS requests, sum(filled)::bigint AS filled,
+  sum(impressions)::bigint AS impressions, sum(clicks)::bigint AS clicks`;
 
-/** The `count` dates that end with `today` ("YYYY-MM-DD"), oldest first: calendar days, whatever the clock changes. */
-function lastDays(today: string, count: number): string[] {
-  const [year, month, day] = today.split('-').map(Number) as [number, number, number];
-  return Array.from({ length: count }, (_, index) =>
-    new Date(Date.UTC(year, month - 1, day - (count - 1 - index))).toISOString().slice(0, 10),
-  );
-}
+/** Milliseconds as a timestamptz, in SQL. */
+const at = (parameter: number) => `to_timestamp($${parameter}::float8 / 1000)`;
 
-interface Bucketed extends Partial<Counts> {
-  bucket: number;
-  unit?: string;
-  creative?: string;
-}
-
-/** Sums quarter-hour rows into the figures; pure, so the time zone's arithmetic is tested alone. */
-function sumFigures(
-  rows: readonly Bucketed[],
-  options: { app: string; apps: string[]; timeZone: string; days: number; now: number },
-): Figures {
-  const clock = localClock(options.timeZone);
-  const { day: today, hour: thisHour } = clock(options.now);
-  const days = new Map(lastDays(today, options.days).map((day) => [day, zero()]));
-  const hours = new Map<string, Counts>();
-  for (let hour = 0; hour < 24; hour++) {
-    const label = `${String(hour).padStart(2, '0')}:00`;
-    if (label > thisHour) break;
-    hours.set(label, zero());
-  }
-  const units = new Map<string, Counts>();
-  const creatives = new Map<string, CreativeRow>();
-  for (const row of rows) {
-    const local = clock(row.bucket);
-    const dayCounts = days.get(local.day);
-    if (dayCounts === undefined) continue;
-    add(dayCounts, row);
-    if (local.day === today) {
-      const hourCounts = hours.get(local.hour);
-      if (hourCounts !== undefined) add(hourCounts, row);
-    }
-    if (row.unit === undefined) continue;
-    const unitCounts = units.get(row.unit) ?? zero();
-    units.set(row.unit, unitCounts);
-    add(unitCounts, row);
-    if (row.creative === undefined || row.creative === '') continue;
-    const key = JSON.stringify([row.unit, row.creative]);
-    const creativeRow = creatives.get(key) ?? { unit: row.unit, creative: row.creative, ...zero() };
-    creatives.set(key, creativeRow);
-    add(creativeRow, row);
-  }
-  return {
-    apps: options.apps,
-    app: options.app,
-    timeZone: options.timeZone,
-    today,
-    days: [...days].map(([label, counts]) => ({ label, ...counts })),
-    hours: [...hours].map(([label, counts]) => ({ label, ...counts })),
-    units: [...units]
-      .map(([unit, counts]) => ({ unit, ...counts }))
-      .sort((a, b) => a.unit.localeCompare(b.unit)),
-    creatives: [...creatives.values()].sort(
-      (a, b) => a.unit.localeCompare(b.unit) || a.creative.localeCompare(b.creative),
+/** The counts of `app` per slot between `bounds` (each slot from one bound to the next). */
+async function perSlot(db: Queryable, app: string, bounds: number[]): Promise<Counts[]> {
+  const slots = bounds.slice(1).map(zero);
+  const params = [app, bounds, bounds[0], bounds[bounds.length - 1]];
+  // width_bucket numbers the slots from 1; the bounds are local days or hours, each a whole run
+  // of quarter hours, so every bucket lies in one slot.
+  const slotOf = `width_bucket(bucket, ARRAY(SELECT to_timestamp(b / 1000) FROM unnest($2::float8[]) AS b))`;
+  const where = `app = $1 AND bucket >= ${at(3)} AND bucket < ${at(4)}`;
+  const [ads, views] = await Promise.all([
+    db.query<Partial<Counts> & { slot: number }>(
+      `SELECT ${slotOf} AS slot, ${kAdSums} FROM ad_counts WHERE ${where} GROUP BY 1`,
+      params,
     ),
-  };
+    db.query<{ slot: number; views: number }>(
+      `SELECT ${slotOf} AS slot, sum(views)::bigint AS views FROM screen_view_counts
+        WHERE ${where} GROUP BY 1`,
+      params,
+    ),
+  ]);
+  for (const row of [...ads, ...views]) {
+    const slot = slots[row.slot - 1];
+    if (slot !== undefined) add(slot, row);
+  }
+  return slots;
+}
+
+/** The counts of `app` over `period`. */
+async function over(db: Queryable, app: string, period: Period): Promise<Counts> {
+  const params = [app, period.start, period.end];
+  const where = `app = $1 AND bucket >= ${at(2)} AND bucket < ${at(3)}`;
+  const [ads, views] = await Promise.all([
+    db.query<Partial<Counts>>(`SELECT ${kAdSums} FROM ad_counts WHERE ${where}`, params),
+    db.query<{ views: number }>(
+      `SELECT sum(views)::bigint AS views FROM screen_view_counts WHERE ${where}`,
+      params,
+    ),
+  ]);
+  const sum = zero();
+  for (const row of [...ads, ...views]) add(sum, row);
+  return sum;
 }
 
 /**
- * The figures of `app` (or of the first of `apps`, those the server knows) for the last `days`
- * days of `timeZone`, at `now`.
+ * The figures of `app` (or of the first of `apps`, those the server knows) over `range` in
+ * `timeZone`, per `step` (by default per hour for one day, else per day), at `now`.
  */
 export async function readFigures(
   db: Queryable,
-  options: { apps: readonly string[]; app?: string; timeZone: string; days: number; now: number },
+  options: {
+    apps: readonly string[];
+    app?: string;
+    timeZone: string;
+    range: Range;
+    step?: Step;
+    now: number;
+  },
 ): Promise<Figures> {
   const apps = [...options.apps];
   const app =
     options.app !== undefined && apps.includes(options.app) ? options.app : (apps[0] ?? '');
-  // A day more on each side than the days shown covers any time zone's offset.
-  const from = new Date(options.now - (options.days + 1) * 86_400_000);
-  const to = new Date(options.now + 86_400_000);
-  const [ads, views] = await Promise.all([
-    db.query<Bucketed & { bucket: Date }>(
-      `SELECT bucket, unit, creative, sum(requests)::bigint AS requests, sum(filled)::bigint AS filled,
-              sum(impressions)::bigint AS impressions, sum(clicks)::bigint AS clicks
-         FROM ad_counts WHERE app = $1 AND bucket >= $2 AND bucket < $3
-        GROUP BY bucket, unit, creative`,
-      [app, from, to],
-    ),
-    // The raw records and those rolled up, in one statement: it sees both tables at one moment,
-    // so that a roll-up committing meanwhile neither counts a record twice nor loses it.
-    db.query<{ bucket: Date; views: number }>(
-      `SELECT bucket, sum(views)::bigint AS views FROM (
-         SELECT ${bucketSql('at')} AS bucket, 1 AS views
-           FROM screen_views WHERE app = $1 AND at >= $2 AND at < $3
-         UNION ALL
-         SELECT bucket, views FROM screen_view_counts
-          WHERE app = $1 AND bucket >= $2 AND bucket < $3
-       ) AS both_tables GROUP BY bucket`,
-      [app, from, to],
+  const { range, now } = options;
+  const clock = new LocalClock(options.timeZone);
+  const step = options.step ?? (range.days === 1 ? 'hour' : 'day');
+  const bounds = step === 'hour' ? hourBounds(clock, range) : dayBounds(clock, range);
+  const { current, previous, previousName } = periodsOf(clock, range, now);
+  const [slots, previousCounts, units] = await Promise.all([
+    perSlot(db, app, bounds),
+    over(db, app, previous),
+    db.query<Partial<Counts> & { unit: string; creative: string }>(
+      `SELECT unit, creative, ${kAdSums} FROM ad_counts
+        WHERE app = $1 AND bucket >= ${at(2)} AND bucket < ${at(3)} GROUP BY unit, creative`,
+      [app, current.start, current.end],
     ),
   ]);
-  const rows: Bucketed[] = [
-    ...ads.map((row) => ({ ...row, bucket: new Date(row.bucket).getTime() })),
-    ...views.map((row) => ({ bucket: new Date(row.bucket).getTime(), views: row.views })),
-  ];
-  return sumFigures(rows, {
-    app,
-    apps,
-    timeZone: options.timeZone,
-    days: options.days,
-    now: options.now,
+  const rows = slots.flatMap((counts, index) => {
+    const start = bounds[index] ?? 0;
+    const day = clock.date(start);
+    if (step === 'day') return [{ day, label: day, ...counts }];
+    // Today's hours up to the current one: those still to come hold nothing yet.
+    if (start > now && isEmpty(counts)) return [];
+    const hour = clock.time(start);
+    return [{ day, hour, label: hour, ...counts }];
   });
+  const byUnit = new Map<string, Counts>();
+  const creatives: CreativeRow[] = [];
+  for (const row of units) {
+    const unitCounts = byUnit.get(row.unit) ?? zero();
+    byUnit.set(row.unit, unitCounts);
+    add(unitCounts, row);
+    if (row.creative === '') continue;
+    const creativeRow = { unit: row.unit, creative: row.creative, ...zero() };
+    add(creativeRow, row);
+    creatives.push(creativeRow);
+  }
+  return {
+    apps,
+    app,
+    timeZone: options.timeZone,
+    today: clock.date(now),
+    range,
+    step,
+    rows,
+    totals: sumCounts(rows),
+    previous: previousCounts,
+    previousName,
+    units: [...byUnit]
+      .map(([unit, counts]) => ({ unit, ...counts }))
+      .sort((a, b) => a.unit.localeCompare(b.unit)),
+    creatives: creatives.sort(
+      (a, b) => a.unit.localeCompare(b.unit) || a.creative.localeCompare(b.creative),
+    ),
+  };
 }
 
 /** The share `part` is of `whole`, or undefined when there is nothing to share. */

@@ -14,7 +14,8 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import type { App } from '../http/app.ts';
 import type { Store } from '../store/store.ts';
 import { figuresCsv, kCsvTables, type CsvTable } from './csv.ts';
-import { readFigures } from './figures.ts';
+import { readFigures, type Step } from './figures.ts';
+import { LocalClock, rangeOf } from './ranges.ts';
 import { dashboardPage, signInPage } from './page.ts';
 import { storedPasswordHash, verifyPassword } from './password.ts';
 import { kSessionCookie, kSessionMs, Sessions, SignInGate, SignInLimiter } from './sessions.ts';
@@ -141,26 +142,43 @@ export function dashboardApp(deps: DashboardDeps): App {
   // A sign-in form is a few hundred bytes.
   app.use('*', bodyLimit({ maxSize: 4096, onError: (c) => c.text('Too large.', 413) }));
 
-  /** The figures of the app the request names (or the first one), in the dashboard's days. */
-  const figuresFor = (c: Context) => {
+  /**
+   * The figures of the app the request names (or the first one), over the range it names (or
+   * the default one), per `step`; and what is wrong with the range asked for, if anything.
+   */
+  const figuresFor = async (c: Context, step?: Step) => {
     const app = c.req.query('app');
-    return readFigures(deps.store, {
+    const at = now();
+    const { timeZone } = deps.settings;
+    const { range, error } = rangeOf(
+      { range: c.req.query('range'), from: c.req.query('from'), to: c.req.query('to') },
+      new LocalClock(timeZone).date(at),
+      deps.settings.days,
+    );
+    const figures = await readFigures(deps.store, {
       apps: deps.apps(),
       ...(app === undefined ? {} : { app }),
-      timeZone: deps.settings.timeZone,
-      days: deps.settings.days,
-      now: now(),
+      ...(step === undefined ? {} : { step }),
+      timeZone,
+      range,
+      now: at,
     });
+    return { figures, error };
   };
 
   /** The dashboard itself, for a request already known to be signed in. */
-  const page = async (c: Context) =>
-    c.html(
-      dashboardPage(await figuresFor(c), {
+  const page = async (c: Context) => {
+    const { figures, error } = await figuresFor(c);
+    return c.html(
+      dashboardPage(figures, {
         notice: readings.get(c.req.query('reading') ?? '') ?? '',
+        rangeError: error ?? '',
         canReload: deps.reloadCreatives !== undefined,
       }),
+      // The page still shows figures, those of the default range, under what was wrong.
+      error === undefined ? 200 : 400,
     );
+  };
 
   app.get('/', async (c) => ((await signedIn(c)) ? page(c) : c.html(signInPage(''))));
 
@@ -223,8 +241,13 @@ export function dashboardApp(deps: DashboardDeps): App {
     readings.set(id, found);
     // The last few are enough: a reading's notice is for the page that asked for it.
     for (const old of readings.keys()) if (readings.size > 16) readings.delete(old);
-    const app = c.req.query('app');
-    const query = new URLSearchParams({ ...(app === undefined ? {} : { app }), reading: id });
+    // Back to the same app and range.
+    const query = new URLSearchParams();
+    for (const key of ['app', 'range', 'from', 'to']) {
+      const value = c.req.query(key);
+      if (value !== undefined) query.set(key, value);
+    }
+    query.set('reading', id);
     return c.redirect(`./?${query.toString()}`, 303);
   });
 
@@ -232,8 +255,13 @@ export function dashboardApp(deps: DashboardDeps): App {
     if (!(await signedIn(c))) return c.text('Sign in first.', 401);
     const table = c.req.query('table') ?? 'days';
     if (!(kCsvTables as readonly string[]).includes(table)) return c.text('No such table.', 400);
-    const figures = await figuresFor(c);
-    const name = `${figures.app.replace(/[^A-Za-z0-9._-]/g, '_') || 'figures'}-${table}-${figures.today}.csv`;
+    // Per day or per hour, whatever the range: the table asked for says which.
+    const step = table === 'hours' ? 'hour' : table === 'days' ? 'day' : undefined;
+    const { figures, error } = await figuresFor(c, step);
+    // A file of another range than the one asked for would be read as that one.
+    if (error !== undefined) return c.text(error, 400);
+    const { from, to } = figures.range;
+    const name = `${figures.app.replace(/[^A-Za-z0-9._-]/g, '_') || 'figures'}-${table}-${from === to ? from : `${from}-to-${to}`}.csv`;
     c.header('Content-Disposition', `attachment; filename="${name}"`);
     c.header('Content-Type', 'text/csv; charset=utf-8');
     return c.body(figuresCsv(figures, table as CsvTable));

@@ -11,9 +11,10 @@ import {
   viewability,
   type Counts,
   type Figures,
-  type Row,
 } from './figures.ts';
+import { kTiles } from './changes.ts';
 import type { CsvTable } from './csv.ts';
+import { kEarliestDay, kRangeLinks, type Range, type RangeKey } from './ranges.ts';
 import { kMaxPasswordLength } from './settings.ts';
 
 type Markup = ReturnType<typeof html>;
@@ -79,7 +80,8 @@ const kColumns: { heading: string; views?: true; value: (counts: Counts) => stri
 ];
 
 function csvLink(figures: Figures, table: CsvTable, what: string): Markup {
-  const query = new URLSearchParams({ app: figures.app, table });
+  const query = new URLSearchParams(pageQuery(figures.app, figures.range));
+  query.set('table', table);
   return html`<a class="csv" href="./figures.csv?${query.toString()}" download
     >Download ${what} as CSV</a
   >`;
@@ -138,17 +140,113 @@ function figuresTable(
   </div>`;
 }
 
-const byLabel = (rows: readonly Row[]) => rows.map((row) => ({ ...row, keys: [row.label] }));
-
 /** The figures as JSON inside the page: "<" is escaped, so nothing in it can close the element. */
 function figuresJson(figures: Figures): string {
-  return JSON.stringify({ days: figures.days, hours: figures.hours }).replaceAll('<', '\\u003c');
+  return JSON.stringify({ step: figures.step, rows: figures.rows }).replaceAll('<', '\\u003c');
+}
+
+/** The address of the page for `app` over `range`: one that can be kept and sent. */
+function pageQuery(app: string, range: Range | { key: RangeKey }): string {
+  const query = new URLSearchParams(app === '' ? {} : { app });
+  if (range.key !== 'custom') query.set('range', range.key);
+  else if ('from' in range) {
+    query.set('from', range.from);
+    query.set('to', range.to);
+  }
+  return query.toString();
+}
+
+/** The range in words: "today (2026-12-21)", "the last 7 days, 2026-12-15 to 2026-12-21". */
+function rangeWords(range: Range): Markup {
+  const day = (date: string) => html`<time datetime="${date}">${date}</time>`;
+  if (range.key === 'today') return html`today, ${day(range.to)}`;
+  if (range.days === 1) return day(range.from);
+  const span = html`${day(range.from)} to ${day(range.to)}`;
+  return range.key === 'custom'
+    ? html`${range.days} days, ${span}`
+    : html`the last ${range.days} days, ${span}`;
+}
+
+/** The ranges offered, as links, and a form for any other. */
+function rangeChooser(figures: Figures, error: string): Markup {
+  const { range, app, today } = figures;
+  return html`<nav aria-label="Range" class="range">
+    <ul class="choices">
+      ${kRangeLinks.map(
+        (link) =>
+          html`<li>
+            <a
+              href="./?${pageQuery(app, link)}"
+              ${link.key === range.key ? raw('aria-current="page"') : ''}
+              >${link.title}</a
+            >
+          </li>`,
+      )}
+    </ul>
+    <form method="get" action="./" class="custom">
+      ${app === '' ? '' : html`<input type="hidden" name="app" value="${app}" />`}
+      <label
+        >From
+        <input
+          type="date"
+          name="from"
+          value="${range.from}"
+          min="${kEarliestDay}"
+          max="${today}"
+          required
+          ${error ? raw('aria-describedby="range-error"') : ''}
+      /></label>
+      <label
+        >To
+        <input
+          type="date"
+          name="to"
+          value="${range.to}"
+          min="${kEarliestDay}"
+          max="${today}"
+          required
+          ${error ? raw('aria-describedby="range-error"') : ''}
+      /></label>
+      <button type="submit">Show these days</button>
+    </form>
+    ${
+      error
+        ? html`<p id="range-error" class="message" role="alert">
+            ${error} Shown instead: ${rangeWords(range)}.
+          </p>`
+        : ''
+    }
+  </nav>`;
+}
+
+/** The tiles: each figure over the range, and its change on the period before. */
+function tiles(figures: Figures): Markup {
+  return html`<section aria-labelledby="glance-title">
+    <h2 id="glance-title">At a glance</h2>
+    <ul class="tiles">
+      ${kTiles.map((tile) => {
+        const change = tile.change(figures.totals, figures.previous);
+        return html`<li>
+          <span class="tile-name">${tile.name}</span>
+          <span class="tile-value">${tile.value(figures.totals)}</span>
+          <span class="tile-change"
+            >${
+              change === undefined
+                ? html`No figure for ${figures.previousName}`
+                : html`${change} on ${figures.previousName}`
+            }</span
+          >
+        </li>`;
+      })}
+    </ul>
+  </section>`;
 }
 
 export function dashboardPage(
   figures: Figures,
-  options: { notice: string; canReload: boolean },
+  options: { notice: string; rangeError: string; canReload: boolean },
 ): Markup {
+  const { range } = figures;
   const apps =
     figures.apps.length > 1
       ? html`<nav aria-label="Apps">
@@ -157,7 +255,7 @@ export function dashboardPage(
               (app) =>
                 html`<li>
                   <a
-                    href="./?${new URLSearchParams({ app }).toString()}"
+                    href="./?${pageQuery(app, range)}"
                     ${app === figures.app ? raw('aria-current="page"') : ''}
                     >${app}</a
                   >
@@ -166,7 +264,8 @@ export function dashboardPage(
           </ul>
         </nav>`
       : '';
-  const days = figures.days.length;
+  const byHour = figures.step === 'hour';
+  const over = html`over ${rangeWords(range)}`;
   return layout(
     `${figures.app || 'No figures yet'} · Publisher's dashboard`,
     html`<header class="bar">
@@ -176,42 +275,39 @@ export function dashboardPage(
         </form>
       </header>
       <main>
-        ${apps}
+        ${apps} ${rangeChooser(figures, options.rangeError)}
         <p class="summary">
           ${
             figures.app
-              ? html`Figures of <strong>${figures.app}</strong>, counted in the days and hours of
-                  <strong>${figures.timeZone}</strong>. Today is
-                  <time datetime="${figures.today}">${figures.today}</time>.`
+              ? html`Figures of <strong>${figures.app}</strong> ${over}, counted in the days and
+                  hours of <strong>${figures.timeZone}</strong>.`
               : html`Nothing has been counted yet. Build the game with the settings this server
                 printed at its start, play a game, and the figures appear here.`
           }
         </p>
         ${options.notice ? html`<p class="notice" role="status">${options.notice}</p>` : ''}
-        <section aria-labelledby="days-title">
-          <h2 id="days-title">Last ${days === 1 ? 'day' : `${days} days`}</h2>
-          <div class="chart" data-chart="days" aria-hidden="true"></div>
+        ${tiles(figures)}
+        <section aria-labelledby="series-title">
+          <h2 id="series-title">${byHour ? 'By hour' : 'By day'}</h2>
+          <div class="chart" data-chart="${figures.step}" aria-hidden="true"></div>
           ${figuresTable(
-            'days-caption',
-            'Per day, the latest first',
-            ['Day'],
-            byLabel(figures.days).reverse(),
+            'series-caption',
+            byHour ? `Per hour of ${range.from}` : 'Per day, the latest first',
+            [byHour ? 'Hour' : 'Day'],
+            (byHour ? figures.rows : figures.rows.toReversed()).map((row) => ({
+              ...row,
+              keys: [row.label],
+            })),
             true,
             true,
           )}
-          ${csvLink(figures, 'days', 'the days')}
-        </section>
-        <section aria-labelledby="hours-title">
-          <h2 id="hours-title">Today, by hour</h2>
-          <div class="chart" data-chart="hours" aria-hidden="true"></div>
-          ${figuresTable('hours-caption', `Per hour of ${figures.today}`, ['Hour'], byLabel(figures.hours), true, true)}
-          ${csvLink(figures, 'hours', 'the hours')}
+          ${csvLink(figures, byHour ? 'hours' : 'days', byHour ? 'the hours' : 'the days')}
         </section>
         <section aria-labelledby="units-title">
           <h2 id="units-title">Ad units</h2>
           ${figuresTable(
             'units-caption',
-            `Per ad unit, over the last ${days === 1 ? 'day' : `${days} days`}`,
+            'Per ad unit, over the range',
             ['Unit'],
             figures.units.map((row) => ({ ...row, keys: [row.unit] })),
             false,
@@ -223,7 +319,7 @@ export function dashboardPage(
           <h2 id="creatives-title">Creatives</h2>
           ${figuresTable(
             'creatives-caption',
-            `Per creative, over the last ${days === 1 ? 'day' : `${days} days`}`,
+            'Per creative, over the range',
             ['Creative', 'Unit'],
             figures.creatives.map((row) => ({ ...row, keys: [row.creative, row.unit] })),
             false,
@@ -234,7 +330,7 @@ export function dashboardPage(
             options.canReload
               ? html`<form
                   method="post"
-                  action="./reload?${new URLSearchParams({ app: figures.app }).toString()}"
+                  action="./reload?${pageQuery(figures.app, range)}"
                   class="reload"
                 >
                   <button type="submit">Read the creatives folder again</button>
@@ -259,6 +355,12 @@ export function dashboardPage(
             <dd>Taps on an ad that opened its target; each serve counts once.</dd>
             <dt>Click-through rate</dt>
             <dd>Clicks per impression.</dd>
+            <dt>The change on the period before</dt>
+            <dd>
+              A count's change is a percent of the count before; a rate's is the difference of the
+              two rates, in points. Today is set beside yesterday up to the same time of day, and
+              any other range beside as many days just before it.
+            </dd>
           </dl>
         </section>
       </main>

@@ -20,26 +20,22 @@ async function view(id: string, at: number): Promise<void> {
 }
 
 describe('applyRetention', () => {
-  it('rolls up records older than the record time into quarter hours, and keeps the rest', async () => {
+  it('deletes raw records older than the record time, and leaves every count as it was', async () => {
     await emptied(store);
     const old = now - 31 * kDay;
     await view('00000000-0000-4000-8000-000000000001', old);
-    await view('00000000-0000-4000-8000-000000000002', old + 14 * 60_000);
-    await view('00000000-0000-4000-8000-000000000003', old + 16 * 60_000);
-    await view('00000000-0000-4000-8000-000000000004', now - kDay);
-    expect(await applyRetention(store, now, 30)).toEqual({ tokens: 0, views: 3 });
+    await view('00000000-0000-4000-8000-000000000002', old + 16 * 60_000);
+    await view('00000000-0000-4000-8000-000000000003', now - kDay);
+    await store.query(
+      `INSERT INTO screen_view_counts (bucket, app, name, views)
+       VALUES (to_timestamp($1 / 1000.0), 'game', '/', 5)`,
+      [old],
+    );
+    expect(await applyRetention(store, now, 30)).toEqual({ tokens: 0, views: 2 });
     expect(await store.query('SELECT id::text AS id FROM screen_views')).toEqual([
-      { id: '00000000-0000-4000-8000-000000000004' },
+      { id: '00000000-0000-4000-8000-000000000003' },
     ]);
-    expect(
-      await store.query(
-        "SELECT to_char(bucket AT TIME ZONE 'UTC', 'HH24:MI') AS at, views FROM screen_view_counts ORDER BY bucket",
-      ),
-    ).toEqual([
-      { at: '12:00', views: 2 },
-      { at: '12:15', views: 1 },
-    ]);
-    // Run again, nothing moves twice.
+    expect(await store.query('SELECT views FROM screen_view_counts')).toEqual([{ views: 5 }]);
     expect(await applyRetention(store, now, 30)).toEqual({ tokens: 0, views: 0 });
   });
 

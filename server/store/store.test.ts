@@ -165,8 +165,39 @@ describe('migrate', () => {
   it('runs each file once, and running it again changes nothing', async () => {
     const store = await openPglite();
     const migrations = await readMigrations(kMigrationsFolder);
-    expect(await migrate(store, migrations)).toEqual(['0001_schema.sql', '0050_dashboard.sql']);
+    expect(await migrate(store, migrations)).toEqual([
+      '0001_schema.sql',
+      '0050_dashboard.sql',
+      '0060_screen_view_buckets.sql',
+    ]);
     expect(await migrate(store, migrations)).toEqual([]);
+    await store.close();
+  });
+
+  it('counts the raw screen views kept before counting began into their quarter hours, once', async () => {
+    const store = await openPglite();
+    const migrations = await readMigrations(kMigrationsFolder);
+    const before = migrations.filter((migration) => migration.version < 60);
+    await migrate(store, before);
+    // Rows rolled up long ago, and raw rows of their quarter hour and of two more.
+    await store.query(`INSERT INTO screen_view_counts (bucket, app, name, views)
+                       VALUES ('2026-12-01 10:00+00', 'game', '/', 4)`);
+    await store.query(`INSERT INTO screen_views (id, app, name, at) VALUES
+      ('00000000-0000-4000-8000-000000000001', 'game', '/', '2026-12-01 10:14:59+00'),
+      ('00000000-0000-4000-8000-000000000002', 'game', '/', '2026-12-20 23:45:00+00'),
+      ('00000000-0000-4000-8000-000000000003', 'game', '/', '2026-12-20 23:59:59+00'),
+      ('00000000-0000-4000-8000-000000000004', 'other', '/', '2026-12-21 00:00:00+00')`);
+    expect(await migrate(store, migrations)).toEqual(['0060_screen_view_buckets.sql']);
+    expect(
+      await store.query(
+        `SELECT to_char(bucket AT TIME ZONE 'UTC', 'MM-DD HH24:MI') AS at, app, views
+           FROM screen_view_counts ORDER BY bucket, app`,
+      ),
+    ).toEqual([
+      { at: '12-01 10:00', app: 'game', views: 5 },
+      { at: '12-20 23:45', app: 'game', views: 2 },
+      { at: '12-21 00:00', app: 'other', views: 1 },
+    ]);
     await store.close();
   });
 

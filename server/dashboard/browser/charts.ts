@@ -1,4 +1,4 @@
-// Draws the dashboard's two charts, per day and per hour of today, from the figures the page
+// Draws the dashboard's chart, per day or per hour of the range shown, from the figures the page
 // carries as JSON. The tables beside them hold the same figures for screen readers and keyboards;
 // the charts are only for the eye.
 
@@ -101,7 +101,7 @@ function draw(target: HTMLElement, rows: Row[]): void {
       ],
       series: [
         {
-          label: target.dataset.chart === 'hours' ? 'Hour' : 'Day',
+          label: target.dataset.chart === 'hour' ? 'Hour' : 'Day',
           value: (_, i) => labels[i] ?? '',
         },
         ...kSeries.map((series) => ({
@@ -152,9 +152,6 @@ if (language !== navigator.language)
 document.addEventListener('DOMContentLoaded', () => {
   const data = document.getElementById('figures')?.textContent;
   if (!data || !window.uPlot) return;
-  const figures = JSON.parse(data) as { days: Row[]; hours: Row[] };
-  for (const target of document.querySelectorAll<HTMLElement>('[data-chart]')) {
-    const rows = target.dataset.chart === 'hours' ? figures.hours : figures.days;
-    draw(target, rows);
-  }
+  const figures = JSON.parse(data) as { rows: Row[] };
+  for (const target of document.querySelectorAll<HTMLElement>('[data-chart]')) draw(target, figures.rows);
 });
