@@ -29,7 +29,10 @@ export function countChange(now: number, before: number): string | undefined {
 }
 
 /** The change of a rate (a share from 0 to 1), in points: undefined when either has no rate. */
-export function rateChange(now: number | undefined, before: number | undefined): string | undefined {
+export function rateChange(
+  now: number | undefined,
+  before: number | undefined,
+): string | undefined {
   if (now === undefined || before === undefined) return undefined;
   const points = signed(100 * (now - before), 1);
   return `${points} ${points === '+1' || points === '\u22121' ? 'point' : 'points'}`;

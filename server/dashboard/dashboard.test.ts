@@ -383,6 +383,74 @@ describe('the figures', () => {
     expect(today.row('house/banner')).toEqual(['6', '66.7%', '3', '75.0%', '1', '33.3%']);
   });
 
+  it('shows the range its address names, with the tiles and their change, and its CSV', async () => {
+    const cookie = await signIn();
+    /** The page with its markup's spacing taken out: what is asserted is what it says. */
+    const page = async (query: string) =>
+      (await (await get(`/dashboard/${query}`, cookie)).text())
+        .replace(/\s+/g, ' ')
+        .replace(/\s*([<>])\s*/g, '$1');
+    const tile = (text: string, name: string) =>
+      new RegExp(
+        `<span class="tile-name">${name}</span><span class="tile-value">([^<]*)</span><span class="tile-change">([^<]*)</span>`,
+      )
+        .exec(text)
+        ?.slice(1);
+    const week = await page('?app=house&range=7d');
+    expect(week).toContain('<a href="./?app=house&amp;range=7d" aria-current="page">7 days</a>');
+    // Nothing was counted in the 7 days before: no change to tell.
+    expect(tile(week, 'Screen views')).toEqual(['10', 'No figure for the previous 7 days']);
+    // Today, by its dates, is the link Today; yesterday's view came after 15:20.
+    const today = await page('?app=house&from=2026-12-21&to=2026-12-21');
+    expect(today).toContain('aria-current="page">Today</a>');
+    expect(tile(today, 'Screen views')).toEqual(['3', 'No figure for yesterday to the same time']);
+    await store.query(
+      `INSERT INTO screen_view_counts (bucket, app, name, views) VALUES ($1, 'house', '/', 2)`,
+      [at(19, 12)],
+    );
+    const days = await page('?app=house&from=2026-12-20&to=2026-12-21');
+    expect(tile(days, 'Screen views')).toEqual(['4', '+100% on the previous 2 days']);
+    expect(tile(days, 'Fill rate')).toEqual(['90.5%', 'No figure for the previous 2 days']);
+    expect(days).toContain('name="from" value="2026-12-20"');
+    // Its CSV covers the same days, per day or per hour.
+    const link = /href="\.\/(figures\.csv\?[^"]*table=days)"/
+      .exec(days)?.[1]
+      ?.replaceAll('&amp;', '&');
+    expect(link).toBe('figures.csv?app=house&from=2026-12-20&to=2026-12-21&table=days');
+    const csv = await (await get(`/dashboard/${link}`, cookie)).text();
+    expect(csv.trim().split('\r\n').slice(1)).toEqual([
+      'house,2026-12-21,3,11,9,0.8182,8,0.8889,3,0.375',
+      'house,2026-12-20,1,10,10,1,8,0.8,0,0',
+    ]);
+    const hours = await (
+      await get(
+        '/dashboard/figures.csv?app=house&from=2026-12-20&to=2026-12-21&table=hours',
+        cookie,
+      )
+    ).text();
+    // The heading, the 20th's 24 hours, and the 21st's up to 15:00.
+    expect(hours.trim().split('\r\n')).toHaveLength(1 + 24 + 16);
+  });
+
+  it.each([
+    ['?from=2026-12-01', 'Give both dates of the range: from and to.'],
+    ['?from=2026-12-01&to=2027-01-01', 'A range ends today (2026-12-21) at the latest.'],
+    ['?range=all', 'That range is not one this dashboard offers.'],
+  ])(
+    'answers a range it cannot show (%s) with 400, what is wrong, and the default range',
+    async (query, message) => {
+      const cookie = await signIn();
+      const response = await get(`/dashboard/${query}`, cookie);
+      expect(response.status).toBe(400);
+      const page = (await response.text()).replace(/\s+/g, ' ');
+      expect(page).toContain(`role="alert"> ${message} Shown instead: the last 7 days,`);
+      expect(page).toContain('At a glance');
+      const csv = await get(`/dashboard/figures.csv${query}&table=days`, cookie);
+      expect(csv.status).toBe(400);
+      expect(await csv.text()).toBe(message);
+    },
+  );
+
   it('counts days and hours in the time zone set, half-hour offsets included', async () => {
     mount({}, 'Asia/Kolkata');
     const csv = await (

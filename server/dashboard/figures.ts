@@ -5,14 +5,7 @@
 // whole run of quarter hours, in any time zone.
 
 import type { Queryable } from '../store/store.ts';
-import {
-  LocalClock,
-  dayBounds,
-  hourBounds,
-  periodsOf,
-  type Period,
-  type Range,
-} from './ranges.ts';
+import { LocalClock, dayBounds, hourBounds, periodsOf, type Period, type Range } from './ranges.ts';
 
 /** What is counted, for one row of figures. */
 export interface Counts {
@@ -23,7 +16,7 @@ export interface Counts {
   clicks: number;
 }
 
-export interface Row extends Counts {
+interface Row extends Counts {
   /** The local day ("2026-12-21"), and for a row of an hour, its start ("14:00"). */
   day: string;
   hour?: string;

@@ -14,7 +14,7 @@ export const kRangeLinks = [
 export type RangeKey = (typeof kRangeLinks)[number]['key'] | 'custom';
 
 /** The longest range, in days: a year, leap day included. */
-export const kMaxRangeDays = 366;
+const kMaxRangeDays = 366;
 /** The earliest day a range may start on. */
 export const kEarliestDay = '2000-01-01';
 
@@ -30,7 +30,7 @@ const kDayMs = 86_400_000;
 const kHourMs = 3_600_000;
 
 /** `date` ("YYYY-MM-DD") moved by `count` calendar days. */
-export function addDays(date: string, count: number): string {
+function addDays(date: string, count: number): string {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(year, month - 1, day + count)).toISOString().slice(0, 10);
 }
@@ -92,9 +92,8 @@ export class LocalClock {
       ...new Set([-12, 0, 12].map((hours) => midnight - offset(midnight + hours * kHourMs))),
     ].sort((a, b) => a - b);
     return (
-      candidates.find(
-        (at) => this.date(at) === date && this.date(at - 60_000) < date,
-      ) ?? midnight - offset(midnight)
+      candidates.find((at) => this.date(at) === date && this.date(at - 60_000) < date) ??
+      midnight - offset(midnight)
     );
   }
 }
@@ -122,7 +121,7 @@ export function hourBounds(clock: LocalClock, range: Pick<Range, 'from' | 'days'
 }
 
 /** The range the dashboard opens on: the last `days` days, as a link when one covers them. */
-export function defaultRange(today: string, days: number): Range {
+function defaultRange(today: string, days: number): Range {
   const link = kRangeLinks.find((candidate) => candidate.days === days);
   return { key: link?.key ?? 'custom', from: addDays(today, 1 - days), to: today, days };
 }

@@ -153,5 +153,6 @@ document.addEventListener('DOMContentLoaded', () => {
   const data = document.getElementById('figures')?.textContent;
   if (!data || !window.uPlot) return;
   const figures = JSON.parse(data) as { rows: Row[] };
-  for (const target of document.querySelectorAll<HTMLElement>('[data-chart]')) draw(target, figures.rows);
+  for (const target of document.querySelectorAll<HTMLElement>('[data-chart]'))
+    draw(target, figures.rows);
 });
