@@ -254,7 +254,7 @@ test('serves the game its ads and counts them, and the dashboard shows what was 
     const share = (part: number, whole: number) => `${((100 * part) / whole).toFixed(1)}%`;
     expect(text[4], 'viewability').toBe(share(counted.impressions, counted.requests));
     expect(text[6], 'click-through rate').toBe(share(counted.clicks, counted.impressions));
-    await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(2);
+    await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(1);
     // Every cell lines up with its column's heading.
     expect(await misaligned(dashboard.page)).toEqual([]);
     // Series of the same values stay in sight: today's screen view and click, and every series
@@ -333,12 +333,88 @@ test('counts nothing twice: a replayed impression or click, or a forged one, cha
   await dashboard.context.close();
 });
 
-test('draws both charts when the browser names its language in a malformed tag', async ({
+test('draws its chart when the browser names its language in a malformed tag', async ({
   browser,
 }) => {
   // Headless Chromium under a POSIX locale says this; the number formats refuse it.
   const dashboard = await todaysRow(browser, { width: 1280, height: 800 }, 'en-US@posix');
-  await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(2);
+  await expect(dashboard.page.locator('[data-chart] .uplot')).toHaveCount(1);
   expect(dashboard.errors()).toEqual([]);
   await dashboard.context.close();
+});
+
+/** Presses Tab until the element `target` finds has the focus; fails if it never comes. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let presses = 0; presses < 40; presses++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('Tab never reached it');
+}
+
+test('every state of the dashboard has no axe violation at both sizes, and works by keyboard', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const origin = publisher?.base ?? '';
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    const context = await browser.newContext({ viewport, locale: 'en-GB' });
+    const page = await context.newPage();
+    const log = watchPage(page);
+    const size = `${viewport.width}x${viewport.height}`;
+    const check = async (state: string) => {
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(
+        axe.violations.map((violation) => violation.id),
+        `${state} at ${size}`,
+      ).toEqual([]);
+      await screenshot(page, `dashboard-${state}-${size}`);
+    };
+    await page.goto(`${origin}dashboard/`);
+    await check('signed-out');
+    // The password field has the focus; Enter sends it.
+    await page.keyboard.type(kPassword);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'At a glance' }).waitFor();
+    await check('full');
+    const ranges = page.getByRole('navigation', { name: 'Range' });
+    for (const [name, key] of [
+      ['Today', 'today'],
+      ['7 days', '7d'],
+      ['90 days', '90d'],
+      ['30 days', '30d'],
+    ] as const) {
+      const link = ranges.getByRole('link', { name, exact: true });
+      await tabTo(page, link);
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(new RegExp(`[?&]range=${key}(&|$)`));
+      await expect(ranges.getByRole('link', { name, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await expect(
+        page.getByRole('heading', { name: key === 'today' ? 'By hour' : 'By day' }),
+      ).toBeVisible();
+      await check(`range-${key}`);
+    }
+    // Any run of days, from the form: a week long ago, with nothing in it.
+    await tabTo(page, ranges.getByLabel('From'));
+    await ranges.getByLabel('From').fill('2001-01-01');
+    await ranges.getByLabel('To').fill('2001-01-07');
+    await ranges.getByLabel('To').press('Enter');
+    await expect(page).toHaveURL(/from=2001-01-01&to=2001-01-07/);
+    await expect(page.getByRole('table', { name: 'Per ad unit, over the range' })).toContainText(
+      'Nothing counted yet.',
+    );
+    await check('empty');
+    // A range it cannot show says what is wrong, where the form is.
+    await page.goto(`${origin}dashboard/?from=2001-01-01`);
+    await expect(page.getByRole('alert')).toContainText('Give both dates of the range');
+    await check('error');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  }
 });
