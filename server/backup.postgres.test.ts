@@ -86,9 +86,17 @@ describe('backups of Postgres', () => {
       const original = await rowsOf(url);
       const copy = await rowsOf(fresh);
       expect(copy.used_tokens).toHaveLength(2);
-      const { screen_views: copyViews, ...copyRest } = copy;
+      // Screen views went on arriving while the backup ran: their records and counts differ.
+      const { screen_views: copyViews, screen_view_counts: copyCounts, ...copyRest } = copy;
       const { screen_views: originalViews, ...originalRest } = original;
+      delete originalRest.screen_view_counts;
       expect(copyRest).toEqual(originalRest);
+      // The copy is of one moment: its counts are those of its records.
+      const counted = (copyCounts ?? []).reduce(
+        (sum, row) => sum + (JSON.parse(row) as { views: number }).views,
+        0,
+      );
+      expect(counted).toBe(copyViews?.length);
       const ids = viewIds(copy);
       expect([...before].filter((id) => !ids.has(id))).toEqual([]);
       expect(copyViews?.filter((row) => !originalViews?.includes(row))).toEqual([]);

@@ -94,9 +94,17 @@ describe('backups of PGlite', () => {
     expect(copy.ad_counts?.length).toBeGreaterThan(0);
     expect(copy.used_tokens).toHaveLength(2);
     expect(copy.signing_keys).toHaveLength(1);
-    const { screen_views: copyViews, ...copyRest } = copy;
+    // Screen views went on arriving after the backup: their records and counts differ.
+    const { screen_views: copyViews, screen_view_counts: copyCounts, ...copyRest } = copy;
     const { screen_views: originalViews, ...originalRest } = original;
+    delete originalRest.screen_view_counts;
     expect(copyRest).toEqual(originalRest);
+    // The copy is of one moment: its counts are those of its records.
+    const counted = (copyCounts ?? []).reduce(
+      (sum, row) => sum + (JSON.parse(row) as { views: number }).views,
+      0,
+    );
+    expect(counted).toBe(copyViews?.length);
     // Every record answered before the backup began is in it; each in it was committed.
     const ids = viewIds(copy);
     expect([...before].filter((id) => !ids.has(id))).toEqual([]);

@@ -101,7 +101,11 @@ describe('on Postgres', () => {
     const ran = await Promise.all(
       [0, 1, 2].map(() => withStore(url, (store) => migrate(store, migrations))),
     );
-    expect(ran.flat()).toEqual(['0001_schema.sql', '0050_dashboard.sql']);
+    expect(ran.flat()).toEqual([
+      '0001_schema.sql',
+      '0050_dashboard.sql',
+      '0060_screen_view_buckets.sql',
+    ]);
   });
 
   it('two processes on one database count the same totals as one', async () => {
