@@ -13,6 +13,7 @@ import {
   migratedStore,
   type Harness,
 } from '../test/harness.ts';
+import { collector } from './collector.ts';
 import { readRecords } from './records.ts';
 
 let store: Store;
@@ -81,6 +82,25 @@ describe('the collector', () => {
       { bucket: bucket(earlier), app: kApp, views: 1 },
       { bucket: bucket(at), app: kApp, views: 2 },
     ]);
+  });
+
+  it('takes the same records in two commits at once, in opposite orders, once each', async () => {
+    const h = await start();
+    const records = Array.from({ length: 1000 }, () => ({
+      id: randomUUID(),
+      name: '/',
+      at: h.clock.time,
+    }));
+    // Two processes' collectors, each committing on a connection of its own (on Postgres).
+    const [one, two] = [collector(h.store, 1), collector(h.store, 1)];
+    await Promise.all([
+      one.submit({ app: kApp, records }, records.length),
+      two.submit({ app: kApp, records: records.toReversed() }, records.length),
+    ]);
+    expect(await kept(h)).toHaveLength(1000);
+    expect(
+      await h.store.query('SELECT sum(views)::bigint AS views FROM screen_view_counts'),
+    ).toEqual([{ views: 1000 }]);
   });
 
   it.each([

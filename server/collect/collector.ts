@@ -32,12 +32,14 @@ async function commitBatches(
   await store.transaction(async (tx) => {
     // A record sent again, in this batch or since, is the same id: it is kept once, and only
     // the rows this insert took are counted into their quarter hours, in the same transaction.
-    // The counts are taken in one order, so that two commits at once never wait on each other.
+    // Ids and counts are each taken in one order, so that two commits at once, on Postgres, never
+    // wait on each other: a record sent again in both waits for the first to end, no more.
     await tx.query(
       `WITH taken AS (
          INSERT INTO screen_views (id, app, name, at)
          SELECT i, a, n, to_timestamp(t / 1000.0)
          FROM unnest($1::uuid[], $2::text[], $3::text[], $4::float8[]) AS r(i, a, n, t)
+         ORDER BY i
          ON CONFLICT (id) DO NOTHING
          RETURNING app, name, at
        )
