@@ -59,9 +59,13 @@ const kConnections = 50;
 const pageTargetMs = (views: number): number => (views > 1_000_000 ? 500 : 300);
 const kCreativeTargetMs = 50;
 
+/** The first of the 366 days that end on `today`. */
+const yearBefore = (today: string): string =>
+  new Date(Date.parse(today) - 365 * kDayMs).toISOString().slice(0, 10);
+
 /** The pages timed: each range of the page, and the CSV of the days of 90 days. */
 function pages(today: string): { name: string; path: string }[] {
-  const from = new Date(Date.parse(today) - 365 * kDayMs).toISOString().slice(0, 10);
+  const from = yearBefore(today);
   const query = (extra: string) => `dashboard/?app=${kApp}&${extra}`;
   return [
     { name: 'Today', path: query('range=today') },
@@ -76,11 +80,16 @@ function pages(today: string): { name: string; path: string }[] {
   ];
 }
 
-interface Made {
+/** What a data set holds. */
+interface Filled {
   views: number;
   rawRows: number;
   countRows: number;
   adRows: number;
+}
+
+/** What a data set holds, and the seconds it took to make. */
+interface Made extends Filled {
   seconds: number;
 }
 
@@ -92,8 +101,7 @@ interface Made {
  * from it and counted as the migration counts raw rows kept, and the ad counts drawn in
  * proportion.
  */
-async function fill(store: Store, views: number, now: number): Promise<Made> {
-  const started = performance.now();
+async function fill(store: Store, views: number, now: number): Promise<Filled> {
   const last = Math.floor(now / kBucketMs) * kBucketMs;
   const first = last - kDays * kDayMs;
   const buckets = kDays * 96;
@@ -198,7 +206,6 @@ async function fill(store: Store, views: number, now: number): Promise<Made> {
     rawRows: rawRows?.rows ?? 0,
     countRows: counts?.rows ?? 0,
     adRows: ads?.rows ?? 0,
-    seconds: (performance.now() - started) / 1000,
   };
 }
 
@@ -333,7 +340,7 @@ async function benchServer(
   // Every view made is within the 366 days, and the page shows each one.
   const shown = await csvViews(
     server.base,
-    `dashboard/figures.csv?app=${kApp}&from=${timed[4]?.path.split('from=')[1]?.split('&')[0]}&to=${today}&table=days`,
+    `dashboard/figures.csv?app=${kApp}&from=${yearBefore(today)}&to=${today}&table=days`,
     cookie,
   );
   if (shown !== made.views)
@@ -404,22 +411,21 @@ async function make(
   bytes: () => Promise<number> | number,
   analyze: boolean,
 ): Promise<Made> {
+  // The time taken is all of it: opening, the schema, the data, and closing (a checkpoint).
+  const started = performance.now();
   const opened = await open();
-  let made: Made;
+  let filled: Filled;
   try {
     await migrate(opened, await readMigrations(kMigrationsFolder));
-    made = await fill(opened, views, Date.now());
+    filled = await fill(opened, views, Date.now());
     // Postgres's autovacuum analyzes tables this changed within a minute or so; done here at once,
     // so that its plans are those of a server that has run a while. PGlite runs no autovacuum, and
     // the server no ANALYZE: its tables are measured as they are left.
-    if (analyze) {
-      const started = performance.now();
-      await opened.query('ANALYZE');
-      made.seconds += (performance.now() - started) / 1000;
-    }
+    if (analyze) await opened.query('ANALYZE');
   } finally {
     await opened.close();
   }
+  const made = { ...filled, seconds: (performance.now() - started) / 1000 };
   console.log(
     `${store}, ${views.toLocaleString('en')} views: made in ${made.seconds.toFixed(1)} s`,
   );
