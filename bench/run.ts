@@ -14,6 +14,7 @@ export const kBenchmarks = [
   'startup.ts',
   'lighthouse.ts',
   'publisher.ts',
+  'dashboard.ts',
 ];
 
 function main(): void {
