@@ -226,11 +226,14 @@ export async function createServer(
       },
     );
   });
-  const stopRetention = deps.every(kRetentionMs, () => {
+  const retain = () => {
     applyRetention(store, now(), settings.recordDays).catch((error: unknown) =>
       log(`Retention could not run: ${(error as Error).message}`),
     );
-  });
+  };
+  // At start too: a server that was down for days has rows to delete, and figures to take.
+  retain();
+  const stopRetention = deps.every(kRetentionMs, retain);
   return {
     http,
     ads,

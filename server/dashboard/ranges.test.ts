@@ -140,3 +140,14 @@ describe('periodsOf', () => {
     expect(periods(query)).toEqual(expected);
   });
 });
+
+it('sets the last hour of a day of 25 beside all of yesterday, and no more', () => {
+  const clock = new LocalClock('Europe/Paris');
+  // 23:30 on the day the clock went back: 24.5 hours since midnight; yesterday had 24.
+  const now = Date.parse('2026-10-25T22:30:00Z');
+  const { previous } = periodsOf(clock, rangeOf({ range: 'today' }, '2026-10-25', 7).range, now);
+  expect([iso(previous.start), iso(previous.end)]).toEqual([
+    '2026-10-23T22:00:00.000Z',
+    '2026-10-24T22:00:00.000Z',
+  ]);
+});

@@ -179,7 +179,11 @@ export function periodsOf(
   if (range.key === 'today') {
     return {
       current,
-      previous: { start: previousStart, end: previousStart + Math.max(0, now - start) },
+      // Never past today's start, on a day whose clock went back and has 25 hours.
+      previous: {
+        start: previousStart,
+        end: Math.min(start, previousStart + Math.max(0, now - start)),
+      },
       previousName: 'yesterday to the same time',
     };
   }

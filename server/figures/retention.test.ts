@@ -37,6 +37,12 @@ describe('applyRetention', () => {
     ]);
     expect(await store.query('SELECT views FROM screen_view_counts')).toEqual([{ views: 5 }]);
     expect(await applyRetention(store, now, 30)).toEqual({ tokens: 0, views: 0 });
+    // And the planner knows how many counts there are.
+    expect(
+      await store.query(
+        "SELECT reltuples::int AS rows FROM pg_class WHERE relname = 'screen_view_counts'",
+      ),
+    ).toEqual([{ rows: 1 }]);
   });
 
   it('deletes used tokens once they have expired', async () => {

@@ -37,6 +37,10 @@ export async function applyRetention(
        SELECT count(*)::bigint AS n FROM gone`,
       [now - recordDays * kDayMs],
     );
+    // The planner's figures of the counts the dashboard reads, as they grow: Postgres's own
+    // autovacuum takes them late for a table that only grows, and PGlite, Postgres alone in its
+    // process, never does. Without them each page sorts what it could hash.
+    await tx.query('ANALYZE ad_counts, screen_view_counts');
     return { tokens: tokens?.n ?? 0, views: views?.n ?? 0 };
   });
 }
