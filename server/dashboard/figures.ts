@@ -5,7 +5,7 @@
 // whole run of quarter hours, in any time zone.
 
 import type { Queryable } from '../store/store.ts';
-import { LocalClock, dayBounds, hourBounds, periodsOf, type Range } from './ranges.ts';
+import { LocalClock, dayBounds, hourBounds, periodsOf, type Period, type Range } from './ranges.ts';
 
 /** What is counted, for one row of figures. */
 export interface Counts {
@@ -74,61 +74,46 @@ const kAdSums = `sum(requests)::bigint AS requests, sum(filled)::bigint AS fille
 /** Milliseconds as a timestamptz, in SQL. */
 const at = (parameter: number) => `to_timestamp($${parameter}::float8 / 1000)`;
 
-/** A row of the ad counts read: a slot's, or else a unit's and creative's over the range. */
-interface AdRow extends Partial<Counts> {
-  slot: number | null;
-  unit: string | null;
-  creative: string | null;
-  current: boolean | null;
-}
-
-/**
- * The counts of `app` in each slot between `bounds` (each slot from one bound to the next), and
- * per unit and creative over the slots from the `firstCurrent`th on (counted from 1): one pass
- * over each table. The bounds are local days or hours, each a whole run of quarter hours, so
- * every bucket lies in one slot.
- */
-async function read(
-  db: Queryable,
-  app: string,
-  bounds: number[],
-  firstCurrent: number,
-): Promise<{ slots: Counts[]; units: (Counts & { unit: string; creative: string })[] }> {
-  const params = [app, bounds, bounds[0], bounds[bounds.length - 1], firstCurrent];
-  // width_bucket numbers the slots from 1.
+/** The counts of `app` per slot between `bounds` (each slot from one bound to the next). */
+async function perSlot(db: Queryable, app: string, bounds: number[]): Promise<Counts[]> {
+  const slots = bounds.slice(1).map(zero);
+  const params = [app, bounds, bounds[0], bounds[bounds.length - 1]];
+  // width_bucket numbers the slots from 1; the bounds are local days or hours, each a whole run
+  // of quarter hours, so every bucket lies in one slot.
   const slotOf = `width_bucket(bucket, ARRAY(SELECT to_timestamp(b / 1000) FROM unnest($2::float8[]) AS b))`;
   const where = `app = $1 AND bucket >= ${at(3)} AND bucket < ${at(4)}`;
   const [ads, views] = await Promise.all([
-    db.query<AdRow>(
-      `SELECT slot, unit, creative, slot >= $5 AS current, ${kAdSums}
-         FROM (SELECT ${slotOf} AS slot, unit, creative, requests, filled, impressions, clicks
-                 FROM ad_counts WHERE ${where}) AS counted
-        GROUP BY GROUPING SETS ((slot), (unit, creative, slot >= $5))`,
+    db.query<Partial<Counts> & { slot: number }>(
+      `SELECT ${slotOf} AS slot, ${kAdSums} FROM ad_counts WHERE ${where} GROUP BY 1`,
       params,
     ),
     db.query<{ slot: number; views: number }>(
       `SELECT ${slotOf} AS slot, sum(views)::bigint AS views FROM screen_view_counts
         WHERE ${where} GROUP BY 1`,
-      params.slice(0, 4),
+      params,
     ),
   ]);
-  const slots = bounds.slice(1).map(zero);
-  const units: (Counts & { unit: string; creative: string })[] = [];
-  for (const row of ads) {
-    if (row.unit === null) {
-      const slot = row.slot === null ? undefined : slots[row.slot - 1];
-      if (slot !== undefined) add(slot, row);
-    } else if (row.current === true) {
-      const unitRow = { unit: row.unit, creative: row.creative ?? '', ...zero() };
-      add(unitRow, row);
-      units.push(unitRow);
-    }
-  }
-  for (const row of views) {
+  for (const row of [...ads, ...views]) {
     const slot = slots[row.slot - 1];
     if (slot !== undefined) add(slot, row);
   }
-  return { slots, units };
+  return slots;
+}
+
+/** The counts of `app` over `period`. */
+async function over(db: Queryable, app: string, period: Period): Promise<Counts> {
+  const params = [app, period.start, period.end];
+  const where = `app = $1 AND bucket >= ${at(2)} AND bucket < ${at(3)}`;
+  const [ads, views] = await Promise.all([
+    db.query<Partial<Counts>>(`SELECT ${kAdSums} FROM ad_counts WHERE ${where}`, params),
+    db.query<{ views: number }>(
+      `SELECT sum(views)::bigint AS views FROM screen_view_counts WHERE ${where}`,
+      params,
+    ),
+  ]);
+  const sum = zero();
+  for (const row of [...ads, ...views]) add(sum, row);
+  return sum;
 }
 
 /**
@@ -153,11 +138,16 @@ export async function readFigures(
   const clock = new LocalClock(options.timeZone);
   const step = options.step ?? (range.days === 1 ? 'hour' : 'day');
   const bounds = step === 'hour' ? hourBounds(clock, range) : dayBounds(clock, range);
-  const { previous, previousName } = periodsOf(clock, range, now);
-  // The period before, then what lies between it and the range (for today, the rest of
-  // yesterday), then the range's own slots: one read of each table for all three.
-  const counted = await read(db, app, [previous.start, previous.end, ...bounds], 3);
-  const [previousCounts = zero(), , ...slots] = counted.slots;
+  const { current, previous, previousName } = periodsOf(clock, range, now);
+  const [slots, previousCounts, units] = await Promise.all([
+    perSlot(db, app, bounds),
+    over(db, app, previous),
+    db.query<Partial<Counts> & { unit: string; creative: string }>(
+      `SELECT unit, creative, ${kAdSums} FROM ad_counts
+        WHERE app = $1 AND bucket >= ${at(2)} AND bucket < ${at(3)} GROUP BY unit, creative`,
+      [app, current.start, current.end],
+    ),
+  ]);
   const rows = slots.flatMap((counts, index) => {
     const start = bounds[index] ?? 0;
     const day = clock.date(start);
@@ -169,7 +159,7 @@ export async function readFigures(
   });
   const byUnit = new Map<string, Counts>();
   const creatives: CreativeRow[] = [];
-  for (const row of counted.units) {
+  for (const row of units) {
     const unitCounts = byUnit.get(row.unit) ?? zero();
     byUnit.set(row.unit, unitCounts);
     add(unitCounts, row);
