@@ -30,7 +30,7 @@ const kRoot = join(import.meta.dirname, '..');
 const kPassword = 'the benchmark password';
 const kSizes = [1_000_000, 10_000_000];
 /** How far back the counts go, and how far the raw rows (the server's record time). */
-const kDays = 200;
+const kDays = 732;
 const kRecordDays = 30;
 const kDayMs = 86_400_000;
 const kBucketMs = 15 * 60_000;
@@ -83,6 +83,8 @@ function pages(today: string): { name: string; path: string }[] {
 /** What a data set holds. */
 interface Filled {
   views: number;
+  /** Those of the last 366 days (UTC), which the longest range shows. */
+  lastYear: number;
   rawRows: number;
   countRows: number;
   adRows: number;
@@ -198,11 +200,17 @@ async function fill(store: Store, views: number, now: number): Promise<Filled> {
   const [rawRows] = await store.query<{ rows: number }>(
     'SELECT count(*)::bigint AS rows FROM screen_views',
   );
+  const today = new Date(now).toISOString().slice(0, 10);
+  const [lastYear] = await store.query<{ views: number }>(
+    `SELECT sum(views)::bigint AS views FROM screen_view_counts WHERE bucket >= ${ts(1)}`,
+    [Date.parse(`${yearBefore(today)}T00:00:00Z`)],
+  );
   const [ads] = await store.query<{ rows: number }>(
     'SELECT count(*)::bigint AS rows FROM ad_counts',
   );
   return {
     views: counts?.views ?? 0,
+    lastYear: lastYear?.views ?? 0,
     rawRows: rawRows?.rows ?? 0,
     countRows: counts?.rows ?? 0,
     adRows: ads?.rows ?? 0,
@@ -337,14 +345,14 @@ async function benchServer(
   const cookie = await signIn(server.base);
   const today = new Date().toISOString().slice(0, 10);
   const timed = pages(today);
-  // Every view made is within the 366 days, and the page shows each one.
+  // The page shows every view made within its 366 days.
   const shown = await csvViews(
     server.base,
     `dashboard/figures.csv?app=${kApp}&from=${yearBefore(today)}&to=${today}&table=days`,
     cookie,
   );
-  if (shown !== made.views)
-    throw new Error(`The dashboard shows ${shown} screen views of the ${made.views} made`);
+  if (shown !== made.lastYear)
+    throw new Error(`The dashboard shows ${shown} screen views of the ${made.lastYear} made`);
   const calm = new Map<string, number[]>();
   for (const page of timed) {
     await load(server.base, page.path, cookie);
