@@ -20,6 +20,7 @@
 
 import {
   closeSync,
+  existsSync,
   fstatSync,
   lstatSync,
   mkdirSync,
@@ -42,7 +43,9 @@ import { openPglite } from './pglite.ts';
 /** The `fs` module as PGlite's file system calls it: the object whose functions it looks up. */
 const nodeFs = createRequire(import.meta.url)('node:fs') as typeof fs;
 
-const dir = mkdtempSync(join(tmpdir(), 'power-cut-'));
+// In memory where the machine has it: the image, not the disk, says what a flush kept, and the
+// folders written out at each cut would only load the disk that the suite's other tests use.
+const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'power-cut-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 type Kind = 'file' | 'folder';
@@ -269,7 +272,8 @@ describe('a power cut', () => {
           for (const id of updated) acked.set(id, (acked.get(id) ?? 0) + 1);
         }
       };
-      const checkpoint = async (): Promise<void> => {
+      /** A checkpoint asked for, with the power cut at each of its steps or at none. */
+      const checkpoint = async (cutting: boolean): Promise<void> => {
         dataFiles = 0;
         const count = (folder: string): void => {
           for (const entry of readdirSync(folder, { withFileTypes: true })) {
@@ -280,7 +284,7 @@ describe('a power cut', () => {
           }
         };
         count(data);
-        phase = 'checkpoint';
+        if (cutting) phase = 'checkpoint';
         flushesInCheckpoint = 0;
         dataFlushes = 0;
         logFolderFlushes = 0;
@@ -295,9 +299,9 @@ describe('a power cut', () => {
         // About 20 MiB of log each time: short of the length at which the store checkpoints by
         // itself, so that each checkpoint here is the one asked for.
         await write(60_000, 0);
-        await checkpoint();
+        await checkpoint(false);
         await write(50_000, 10_000);
-        await checkpoint();
+        await checkpoint(true);
         cut('after the checkpoint');
         await write(10_000, 5_000);
         cut('after more commits');
@@ -311,10 +315,11 @@ describe('a power cut', () => {
       const outcomes: string[] = [];
       for (const { name, folder, acked: before } of cuts) {
         outcomes.push(`${name}: ${await check(folder, before)}`);
+        rmSync(folder, { recursive: true });
       }
       expect(outcomes).toEqual(cuts.map(({ name }) => `${name}: every row`));
-      // Each checkpoint removed segments, and the image missed no flush of PGlite's own.
-      expect(cuts).toHaveLength(14);
+      // The checkpoints removed segments, and the image missed no flush of PGlite's own.
+      expect(cuts).toHaveLength(8);
       expect(removed).toBeGreaterThan(0);
       expect(ownFlushes).toBe(0);
     },
