@@ -22,6 +22,9 @@ const kInt8 = 20;
 /**
  * Postgres's start as PGlite makes it, keeping every segment of the log: the most that
  * wal_keep_size takes on a 32-bit build (2 TiB less 1 MiB), far more than this log ever holds.
+ * Postgres alone in its process (single-user mode) takes no checkpoint by itself, neither for the
+ * log's length nor on a timer, so max_wal_size has no say: its checkpoints are CHECKPOINT, a
+ * stop's, and the one that ends a replay at start.
  */
 const kStartParams = [...PGlite.defaultStartParams, '-c', 'wal_keep_size=2097151'];
 
