@@ -12,7 +12,7 @@
 // point removed. The log stays a few segments long, and a restart after a crash replays no more.
 
 import { open, readdir, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { Store, Transaction } from './store.ts';
 
@@ -140,7 +140,8 @@ export async function openPglite(
       // it before pg_control, which tells a restart to replay the log from its redo point on.
       await sync(walDir);
       const { files, folders } = await dataFiles(dataDir);
-      await eachAtOnce([...files, ...folders], kFlushesAtOnce, flush);
+      // With the folder that holds the database's, whose entry for it a first start made.
+      await eachAtOnce([...files, ...folders, dirname(dataDir)], kFlushesAtOnce, flush);
       await flush(join(dataDir, 'global', 'pg_control'));
       const old = (await readdir(walDir)).filter(
         (name) => kSegment.test(name) && name < control.redo_wal_file,

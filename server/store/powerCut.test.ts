@@ -87,6 +87,8 @@ class DurableImage {
 
   /** `path` was flushed: its content, or its entries, are on disk as they are now. */
   flushed(path: string): void {
+    // What holds the root is taken as on disk already.
+    if (path !== this.root && !path.startsWith(`${this.root}/`)) return;
     const ino = this.#hold(path);
     if (lstatSync(path).isDirectory()) {
       this.#kinds.set(ino, 'folder');
