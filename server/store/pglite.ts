@@ -121,6 +121,19 @@ export async function openPglite(
   };
 
   /**
+   * Flushes what Postgres's last checkpoint wrote: the checkpoint's record before pg_control,
+   * which names it; the data files written up to it before pg_control, which tells a restart to
+   * replay the log from its redo point on.
+   */
+  const flushCheckpointed = async (dataDir: string, walDir: string): Promise<void> => {
+    await sync(walDir);
+    const { files, folders } = await dataFiles(dataDir);
+    // With the folder that holds the database's, whose entry for it a first start made.
+    await eachAtOnce([...files, ...folders, dirname(dataDir)], kFlushesAtOnce, flush);
+    await flush(join(dataDir, 'global', 'pg_control'));
+  };
+
+  /**
    * A checkpoint on disk. It runs as a transaction of its own, so that no statement of the
    * store's runs meanwhile and no file changes under it; writes wait for its end. Until its last
    * step the files on disk are those of the checkpoint before, with every segment since: a
@@ -136,13 +149,7 @@ export async function openPglite(
         )
       ).rows;
       if (control === undefined) throw new Error('pg_control_checkpoint() gave no row');
-      // The checkpoint's record before pg_control, which names it; the data files written up to
-      // it before pg_control, which tells a restart to replay the log from its redo point on.
-      await sync(walDir);
-      const { files, folders } = await dataFiles(dataDir);
-      // With the folder that holds the database's, whose entry for it a first start made.
-      await eachAtOnce([...files, ...folders, dirname(dataDir)], kFlushesAtOnce, flush);
-      await flush(join(dataDir, 'global', 'pg_control'));
+      await flushCheckpointed(dataDir, walDir);
       const old = (await readdir(walDir)).filter(
         (name) => kSegment.test(name) && name < control.redo_wal_file,
       );
@@ -225,6 +232,10 @@ export async function openPglite(
       // A clean stop leaves a short log; one that cannot checkpoint still closes.
       await inTurn(checkpoint).catch(() => undefined);
       await db.close();
+      // Postgres's own checkpoint at its stop is flushed too, lest the system write its
+      // pg_control, which says that nothing is to be replayed, ahead of the data files.
+      if (dataDir !== undefined && walDir !== undefined)
+        await inTurn(() => flushCheckpointed(dataDir, walDir));
     },
   };
 }
