@@ -10,8 +10,15 @@
 // the store runs (checkpoint below): Postgres's CHECKPOINT, then the log, the data files and
 // pg_control flushed in that order, and only then the segments before that checkpoint's redo
 // point removed. The log stays a few segments long, and a restart after a crash replays no more.
+//
+// The system may still write pg_control back on its own, ahead of the data files it covers, while
+// a checkpoint's files are being flushed. So whenever pg_control may be ahead of them (from before
+// a checkpoint until its files are flushed, and from before Postgres starts, which may replay and
+// checkpoint, until the first checkpoint of this side), a file in the folder says so; beside it is
+// kept the last pg_control whose data files were flushed. An open that finds the first puts the
+// second back, and Postgres replays the log from that checkpoint on, whose segments are all kept.
 
-import { open, readdir, unlink } from 'node:fs/promises';
+import { open, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import type { Store, Transaction } from './store.ts';
@@ -31,6 +38,11 @@ const kStartParams = [...PGlite.defaultStartParams, '-c', 'wal_keep_size=2097151
 /** A checkpoint is made once the log holds this many segments (16 MiB each). */
 const kCheckpointSegments = 4;
 
+/** In the database's folder: the last pg_control whose data files are on disk. */
+const kFlushedControl = 'pg_control.flushed';
+/** In the database's folder while pg_control may be ahead of its data files on disk. */
+const kUnfinished = 'checkpoint.unfinished';
+
 /** Files flushed at once by a checkpoint. */
 const kFlushesAtOnce = 16;
 
@@ -43,6 +55,59 @@ async function flush(path: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+/** Writes `content` into `path` and flushes it. */
+async function writeFlushed(path: string, content: Uint8Array): Promise<void> {
+  const handle = await open(path, 'w');
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Says on disk, before anything may write pg_control, that it may get ahead of its data files. */
+async function markUnfinished(dataDir: string): Promise<void> {
+  await writeFlushed(join(dataDir, kUnfinished), new Uint8Array());
+  await flush(dataDir);
+}
+
+/**
+ * pg_control and its data files are on disk: takes the mark away, first keeping a copy of
+ * pg_control when `keep`. Only a checkpoint made while the store runs is kept, which a restart
+ * replays the log from to its end: a stop's would say that nothing is to be replayed, even once
+ * the store has run and written again after it.
+ */
+async function markFinished(dataDir: string, { keep }: { keep: boolean }): Promise<void> {
+  if (keep) {
+    const copy = join(dataDir, `${kFlushedControl}.new`);
+    await writeFlushed(copy, await readFile(join(dataDir, 'global', 'pg_control')));
+    await rename(copy, join(dataDir, kFlushedControl));
+    await flush(dataDir);
+  }
+  await unlink(join(dataDir, kUnfinished)).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+  await flush(dataDir);
+}
+
+/**
+ * Before Postgres starts on `dataDir`: when a checkpoint, or a start, did not finish, pg_control
+ * on disk may be ahead of its data files, and the last one whose data files were flushed is put
+ * back. A folder made before such copies were kept has none to put back.
+ */
+async function putBackControl(dataDir: string): Promise<void> {
+  let flushed: Buffer;
+  try {
+    await readFile(join(dataDir, kUnfinished));
+    flushed = await readFile(join(dataDir, kFlushedControl));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  await writeFlushed(join(dataDir, 'global', 'pg_control'), flushed);
 }
 
 /**
@@ -103,6 +168,21 @@ export async function openPglite(
     log = (line: string) => console.log(line),
   }: { sync?: (walDir: string) => Promise<number | void>; log?: (line: string) => void } = {},
 ): Promise<Store & Required<Pick<Store, 'held'>>> {
+  // A new folder has nothing of its own to guard yet: Postgres makes it whole, and the first
+  // checkpoint flushes it.
+  let opened = false;
+  if (dataDir !== undefined) {
+    try {
+      await readFile(join(dataDir, 'global', 'pg_control'));
+      opened = true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  if (dataDir !== undefined && opened) {
+    await putBackControl(dataDir);
+    await markUnfinished(dataDir);
+  }
   const db = await PGlite.create({
     ...(dataDir === undefined ? {} : { dataDir }),
     startParams: kStartParams,
@@ -142,6 +222,7 @@ export async function openPglite(
   const checkpoint = async (): Promise<void> => {
     if (dataDir === undefined || walDir === undefined) return;
     await db.transaction(async (tx) => {
+      await markUnfinished(dataDir);
       await tx.exec('CHECKPOINT');
       const [control] = (
         await tx.query<{ redo_wal_file: string }>(
@@ -150,6 +231,7 @@ export async function openPglite(
       ).rows;
       if (control === undefined) throw new Error('pg_control_checkpoint() gave no row');
       await flushCheckpointed(dataDir, walDir);
+      await markFinished(dataDir, { keep: true });
       const old = (await readdir(walDir)).filter(
         (name) => kSegment.test(name) && name < control.redo_wal_file,
       );
@@ -231,11 +313,16 @@ export async function openPglite(
     async close() {
       // A clean stop leaves a short log; one that cannot checkpoint still closes.
       await inTurn(checkpoint).catch(() => undefined);
-      await db.close();
+      if (dataDir === undefined || walDir === undefined) return db.close();
       // Postgres's own checkpoint at its stop is flushed too, lest the system write its
       // pg_control, which says that nothing is to be replayed, ahead of the data files.
-      if (dataDir !== undefined && walDir !== undefined)
-        await inTurn(() => flushCheckpointed(dataDir, walDir));
+      // A mark that cannot be made (a full disk) does not keep the store from closing.
+      await inTurn(() => markUnfinished(dataDir)).catch(() => undefined);
+      await db.close();
+      await inTurn(async () => {
+        await flushCheckpointed(dataDir, walDir);
+        await markFinished(dataDir, { keep: false });
+      });
     },
   };
 }

@@ -111,20 +111,30 @@ class DurableImage {
 
   /**
    * Writes the image out into `into` as the disk would hold it. `entries` may change the entries
-   * of a folder (by its path under the root) as they are written: some of a removal's entries gone.
+   * of a folder (by its path under the root) as they are written: some of a removal's entries
+   * gone. The files of `ahead` (by their paths under the root) are written as they are now, as if
+   * the system had written them back on its own.
    */
   writeOut(
     into: string,
-    entries: (folder: string, names: string[]) => string[] = (_, names) => names,
+    {
+      entries = (_, names) => names,
+      ahead = [],
+    }: {
+      entries?: (folder: string, names: string[]) => string[];
+      ahead?: readonly string[];
+    } = {},
   ): void {
     const write = (ino: number, path: string): void => {
+      const under = relative(into, path);
       if (this.#kinds.get(ino) === 'folder') {
         mkdirSync(path, { mode: 0o700 });
         const found = this.#entries.get(ino) ?? new Map<string, number>();
-        const folder = relative(join(into), path);
-        for (const name of entries(folder, [...found.keys()])) {
+        for (const name of entries(under, [...found.keys()])) {
           write(found.get(name) as number, join(path, name));
         }
+      } else if (ahead.includes(under)) {
+        writeFileSync(path, readFileSync(join(this.root, under)));
       } else {
         // A file whose content was never flushed is empty.
         writeFileSync(path, this.#contents.get(ino) ?? Buffer.alloc(0));
@@ -207,50 +217,62 @@ describe('a power cut', () => {
       /** The folders written out, each with what had been acknowledged at its cut. */
       const cuts: { name: string; folder: string; acked: Map<number, number> }[] = [];
       const image = new DurableImage(data);
-      const cut = (name: string, entries?: Parameters<DurableImage['writeOut']>[1]): void => {
+      const cut = (name: string, changes?: Parameters<DurableImage['writeOut']>[1]): void => {
         const folder = join(dir, `cut-${cuts.length}`);
-        image.writeOut(folder, entries);
+        image.writeOut(folder, changes);
         cuts.push({ name, folder, acked: new Map(acked) });
       };
 
-      // Where the test stands: writing rows, or in the checkpoint it asked for, whose flushes are
-      // told apart by their paths: the log's, the data files', pg_control, the log's folder again.
-      let phase: 'rows' | 'checkpoint' = 'rows';
-      let flushesInCheckpoint = 0;
+      // Where the test stands: writing rows, or at a step of the checkpoint it asked for, whose
+      // flushes are told apart by their paths: the mark that pg_control may get ahead, made before
+      // CHECKPOINT; the log's; the data files'; pg_control; its copy; the log's folder again.
+      let step: 'rows' | 'mark' | 'log' | 'data' | 'copy' | 'removal' = 'rows';
       let dataFlushes = 0;
       let dataFiles = 0;
-      let logFolderFlushes = 0;
       /** Old segments that the checkpoints asked for removed. */
       let removed = 0;
       let ownFlushes: number | undefined;
       const walDir = join(data, 'pg_wal');
+      const control = join(data, 'global', 'pg_control');
       const segments = (): string[] => readdirSync(walDir).filter((name) => kSegment.test(name));
+      const inLog = (path: string): boolean => path === walDir || path.startsWith(`${walDir}/`);
       const watching = await watchFlushes({
         written: (fd) => image.written(fd),
-        after: (path) => image.flushed(path),
+        after: (path) => {
+          image.flushed(path);
+          if (step === 'log' && path === walDir) step = 'data';
+        },
         before(path) {
-          if (phase !== 'checkpoint') return;
-          const inLog = path === walDir || path.startsWith(`${walDir}/`);
-          if (flushesInCheckpoint++ === 0) cut('after CHECKPOINT, before any flush');
-          if (!inLog && path !== join(data, 'global', 'pg_control')) {
-            if (dataFlushes === 0) cut('log flushed, no data file yet');
-            if (dataFlushes++ === Math.floor(dataFiles / 2)) cut('half the data files flushed');
-          }
-          if (path === join(data, 'global', 'pg_control'))
+          if (step === 'mark' && inLog(path)) {
+            cut('after CHECKPOINT, before any flush of its files');
+            step = 'log';
+          } else if (step === 'data' && path === control) {
             cut('data files flushed, not pg_control');
-          if (path === walDir && ++logFolderFlushes === 2) {
-            cut('pg_control flushed, old segments removed but not their folder');
+            step = 'copy';
+          } else if (step === 'data' && !inLog(path)) {
+            if (dataFlushes === 0) cut('log flushed, no data file yet');
+            if (dataFlushes++ === Math.floor(dataFiles / 2)) {
+              cut('half the data files flushed');
+              cut('half the data files flushed, pg_control written back ahead of the others', {
+                ahead: ['global/pg_control'],
+              });
+            }
+          } else if (step === 'copy' && path.endsWith('.new')) {
+            cut('pg_control flushed, not yet its copy');
+            step = 'removal';
+          } else if (step === 'removal' && path === walDir) {
+            cut('old segments removed, but not their folder');
             // The system may write some of the folder's entries back before its flush.
-            cut(
-              'pg_control flushed, the oldest half of the old segments removed',
-              (folder, names) => {
+            cut('the oldest half of the old segments removed', {
+              entries: (folder, names) => {
                 if (folder !== 'pg_wal') return names;
                 const present = readdirSync(walDir);
                 const gone = names.filter((name) => kSegment.test(name) && !present.includes(name));
                 const oldest = new Set(gone.sort().slice(0, Math.ceil(gone.length / 2)));
                 return names.filter((name) => !oldest.has(name));
               },
-            );
+            });
+            step = 'rows';
           }
         },
       });
@@ -286,15 +308,13 @@ describe('a power cut', () => {
           }
         };
         count(data);
-        if (cutting) phase = 'checkpoint';
-        flushesInCheckpoint = 0;
+        if (cutting) step = 'mark';
         dataFlushes = 0;
-        logFolderFlushes = 0;
         const before = segments();
         // A hold takes a checkpoint first, as a backup's does.
         await store.held(() => Promise.resolve());
         removed += before.filter((name) => !segments().includes(name)).length;
-        phase = 'rows';
+        expect(step).toBe('rows');
       };
 
       try {
@@ -321,7 +341,7 @@ describe('a power cut', () => {
       }
       expect(outcomes).toEqual(cuts.map(({ name }) => `${name}: every row`));
       // The checkpoints removed segments, and the image missed no flush of PGlite's own.
-      expect(cuts).toHaveLength(8);
+      expect(cuts).toHaveLength(10);
       expect(removed).toBeGreaterThan(0);
       expect(ownFlushes).toBe(0);
     },
