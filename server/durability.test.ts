@@ -1,8 +1,9 @@
 // The compiled server on PGlite, as its own process: what it prints, one process per data folder,
-// and no record lost that was answered 2xx when it is killed under load.
+// no record lost that was answered 2xx when it is killed under load, and a log kept short by
+// checkpoints while it runs, so that a restart after a kill has little of it to replay.
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,6 +30,23 @@ afterAll(() => {
   folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
   folders = [];
 });
+
+/** The log's segments at most, of 16 MiB: four between checkpoints, and the next made ahead. */
+const kMostSegments = 5;
+
+/** The segments of a data folder's write-ahead log: 16 MiB files named by 24 hex digits. */
+function logSegments(folder: string): number {
+  return readdirSync(join(folder, 'pgdata', 'pg_wal')).filter((name) => /^[0-9A-F]{24}$/.test(name))
+    .length;
+}
+
+/** The ids of the screen views kept in `folder`, read with the server stopped. */
+async function keptIds(folder: string): Promise<Set<string>> {
+  const store = await openPglite(join(folder, 'pgdata'));
+  const rows = await store.query<{ id: string }>('SELECT id::text AS id FROM screen_views');
+  await store.close();
+  return new Set(rows.map((row) => row.id));
+}
 
 function dataFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'publisher-data-'));
@@ -110,11 +128,40 @@ describe('the server on PGlite', () => {
     // The lock of the killed process is taken over, and Postgres replays its log.
     const again = await startServer(build.main, { PUBLISHER_DATA_DIR: dataDir });
     await stopServer(again);
-    const store = await openPglite(join(dataDir, 'pgdata'));
-    const rows = await store.query<{ id: string }>('SELECT id::text AS id FROM screen_views');
-    await store.close();
-    const kept = new Set(rows.map((row) => row.id));
+    const kept = await keptIds(dataDir);
     expect([...acked].filter((id) => !kept.has(id))).toEqual([]);
     expect(acked.size).toBeGreaterThanOrEqual(1000);
   });
+
+  it(
+    'keeps its log to a few segments under sustained writes, and after kill -9 starts again on them, losing nothing answered 2xx',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      const folder = dataFolder();
+      const server = await startServer(build.main, { PUBLISHER_DATA_DIR: folder });
+      // The most segments seen: those of the log since the last checkpoint, and one made ahead.
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, logSegments(folder))), 50);
+      // About 200 MB of log: without checkpoints while it runs, a dozen segments.
+      const { acked } = await collectUnderLoad(server.base, {
+        workers: 16,
+        batch: 100,
+        enough: 600_000,
+        then: () => server.child.kill('SIGKILL'),
+      });
+      clearInterval(watch);
+      await server.exited;
+      // What a restart replays.
+      const left = logSegments(folder);
+      const again = await startServer(build.main, { PUBLISHER_DATA_DIR: folder });
+      await stopServer(again);
+      const kept = await keptIds(folder);
+      expect([...acked].filter((id) => !kept.has(id))).toEqual([]);
+      expect(acked.size).toBeGreaterThanOrEqual(600_000);
+      expect(most).toBeLessThanOrEqual(kMostSegments);
+      expect(left).toBeLessThanOrEqual(kMostSegments);
+    },
+  );
 });

@@ -36,6 +36,55 @@ describe('the PGlite store', () => {
   });
 });
 
+describe("the PGlite store's checkpoints", () => {
+  it('are made once the log is four segments long; one that fails fails no commit, and waits for four more', async () => {
+    // Flushes of the log run one at a time, in order: a commit's, then that of the checkpoint it
+    // leads to, if any, then the next commit's. Each tells the log's length in segments, or
+    // fails: here, as this script says, once the table is made; one segment otherwise.
+    const script: (number | Error)[] = [];
+    let scripted = 0;
+    const told: string[] = [];
+    const store = await openPglite(join(dir, 'checkpoints'), {
+      sync: () => {
+        const outcome = scripted < script.length ? script[scripted] : 1;
+        scripted++;
+        return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome ?? 1);
+      },
+      log: (line) => told.push(line),
+    });
+    try {
+      await store.query('CREATE TABLE t (n int)');
+      scripted = 0;
+      script.push(
+        // The first commit, at four segments, and its checkpoint, which fails.
+        4,
+        new Error('ENOSPC: no space left on device'),
+        // None again until the log is eight segments long; then one, which succeeds.
+        7,
+        7,
+        8,
+        1,
+        // The next comes at four segments again; the commit after it waits for its end.
+        4,
+        1,
+        1,
+      );
+      for (const n of [1, 2, 3, 4, 5, 6]) await store.query('INSERT INTO t VALUES ($1)', [n]);
+      expect(told).toEqual([
+        'A checkpoint of the database failed (ENOSPC: no space left on device); its log keeps every segment until one succeeds.',
+      ]);
+      expect(scripted).toBe(script.length);
+    } finally {
+      await store.close();
+    }
+    const again = await openPglite(join(dir, 'checkpoints'));
+    expect(await again.query('SELECT n FROM t ORDER BY n')).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => ({ n })),
+    );
+    await again.close();
+  });
+});
+
 describe('the PGlite store on a thread of its own', () => {
   it('answers statements and transactions as the store in this thread does', async () => {
     const store = await openPgliteThread(join(dir, 'threaded'));

@@ -23,6 +23,11 @@ export type Reply = { id: number } & (
   { rows: unknown[] } | { tx: number } | { error: { message: string; code?: string } }
 );
 
+/** What it says unasked: a line for the server's log (a checkpoint that failed). */
+export interface Told {
+  log: string;
+}
+
 /** Whether this module runs compiled, or as TypeScript (tests): the worker is run the same way. */
 const kCompiled = import.meta.url.endsWith('.js');
 const kTypeScriptStart = `
@@ -67,6 +72,7 @@ async function freeBytes(path: string): Promise<number> {
 async function startThread(
   dataDir: string,
   lost: (thread: Thread, error: Error) => void,
+  log: (line: string) => void,
 ): Promise<Thread> {
   const entry = new URL(`./pgliteWorker.${kCompiled ? 'js' : 'ts'}`, import.meta.url);
   // The tests run the TypeScript sources: the worker then loads them through tsx, as they are.
@@ -74,7 +80,8 @@ async function startThread(
     ? new Worker(entry, { workerData: { dataDir } })
     : new Worker(kTypeScriptStart, { eval: true, workerData: { dataDir, entry: entry.href } });
   const thread: Thread = { worker, waiting: new Map() };
-  worker.on('message', (reply: Reply) => {
+  worker.on('message', (reply: Reply | Told) => {
+    if ('log' in reply) return log(reply.log);
     const found = thread.waiting.get(reply.id);
     thread.waiting.delete(reply.id);
     found?.resolve(reply);
@@ -119,7 +126,7 @@ export async function openPgliteThread(
     down = error;
     log(`The database stopped: ${error.message}. It is opened again in place.`);
   };
-  thread = await startThread(dataDir, lost);
+  thread = await startThread(dataDir, lost, log);
   let next = 1;
 
   const watch = setInterval(() => {
@@ -146,7 +153,7 @@ export async function openPgliteThread(
       if (reopening || (await freeBytes(dataDir)) < kEnoughSpaceBytes) return;
       reopening = true;
       try {
-        thread = await startThread(dataDir, lost);
+        thread = await startThread(dataDir, lost, log);
         down = undefined;
         log('The database is open again.');
       } catch {

@@ -6,7 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPglite } from './pglite.ts';
 import type { Transaction } from './store.ts';
-import type { Reply, Request } from './pgliteThread.ts';
+import type { Reply, Request, Told } from './pgliteThread.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('pgliteWorker.ts runs as a worker thread');
@@ -25,7 +25,9 @@ const failed = (id: number, error: unknown): void => {
 };
 
 try {
-  const store = await openPglite((workerData as { dataDir: string }).dataDir);
+  const store = await openPglite((workerData as { dataDir: string }).dataDir, {
+    log: (line) => port.postMessage({ log: line } satisfies Told),
+  });
   const open = new Map<number, Open>();
   let transactions = 0;
   /** The holds under way (a backup streaming the folder): what ends each, and its end. */

@@ -103,13 +103,18 @@ export async function stopServer(server: ServerProcess): Promise<void> {
 }
 
 /**
- * Sends screen-view batches of 1 to 10 records from `workers` loops. Once `enough` records are
- * acknowledged it calls `then`, which kills the server, and the loops go on until the server stops
- * answering. Returns every id answered 2xx.
+ * Sends screen-view batches of 1 to `batch` records (10 unless given) from `workers` loops. Once
+ * `enough` records are acknowledged it calls `then`, which kills the server, and the loops go on
+ * until the server stops answering. Returns every id answered 2xx.
  */
 export async function collectUnderLoad(
   base: string,
-  { workers, enough, then }: { workers: number; enough: number; then: () => void },
+  {
+    workers,
+    enough,
+    then,
+    batch = 10,
+  }: { workers: number; enough: number; then: () => void; batch?: number },
 ): Promise<{ acked: Set<string>; failures: number }> {
   const acked = new Set<string>();
   let failures = 0;
@@ -117,7 +122,7 @@ export async function collectUnderLoad(
   let stop = false;
   const worker = async (index: number): Promise<void> => {
     for (let round = 0; !stop; round++) {
-      const records = Array.from({ length: 1 + ((index + round) % 10) }, () => ({
+      const records = Array.from({ length: 1 + ((index + round) % batch) }, () => ({
         id: randomUUID(),
         name: '/',
         at: Date.now(),
