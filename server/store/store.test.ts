@@ -112,15 +112,33 @@ describe('lockFolder', () => {
   });
 
   it.each([
-    ['taken from it', (path: string) => (rmSync(path, { recursive: true }), mkdirSync(path))],
-    ['removed', (path: string) => rmSync(path, { recursive: true })],
+    [
+      'taken from it',
+      (path: string) => {
+        rmSync(path, { recursive: true });
+        mkdirSync(path);
+        // The one that took it beats in its turn, with its own times: a holder whose beat
+        // stamped the new lock once, between its look and its stamp, sees another's at the next.
+        let beat = 0;
+        const beating = setInterval(() => {
+          const at = new Date(Date.UTC(2001, 0, 1) + ++beat * 1000);
+          utimesSync(path, at, at);
+        }, kQuick.heartbeatMs / 4);
+        return () => clearInterval(beating);
+      },
+    ],
+    ['removed', (path: string) => (rmSync(path, { recursive: true }), () => undefined)],
   ])('tells its owner at once when the lock is %s', async (_, change) => {
     const folder = tempDir();
     let onLost: (error: Error) => void = () => {};
     const lost = new Promise<Error>((resolve) => (onLost = resolve));
     const lock = await lockFolder(folder, { ...kQuick, onLost });
-    change(lockPath(folder));
-    expect((await lost).message).toMatch(`The lock of ${folder} was lost`);
+    const stop = change(lockPath(folder));
+    try {
+      expect((await lost).message).toMatch(`The lock of ${folder} was lost`);
+    } finally {
+      stop();
+    }
     await lock.release();
   });
 });

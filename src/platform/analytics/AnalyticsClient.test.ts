@@ -7,6 +7,12 @@ import { indexedDbStore } from './indexedDbStore';
 import { kMaxAgeMs } from './records';
 import type { RecordStore } from './recordStore';
 
+/**
+ * Waits for what the stored records' database does on its own turns (fake-indexeddb answers on
+ * later tasks): as long as a loaded machine needs, where vi.waitFor's own second ran out.
+ */
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000 });
+
 const kCollector = 'https://collector.example/views';
 
 /** A page's world: its clock and timers, its collector's answers, its events, its store. */
@@ -259,9 +265,9 @@ describe('AnalyticsClient with a store', () => {
     const store = indexedDbStore(new IDBFactory(), 'views');
     const s = setup({ store });
     s.view(2);
-    await vi.waitFor(async () => expect(await stored(store)).toHaveLength(2));
+    await waitFor(async () => expect(await stored(store)).toHaveLength(2));
     s.hide();
-    await vi.waitFor(async () => expect(await stored(store)).toEqual([]));
+    await waitFor(async () => expect(await stored(store)).toEqual([]));
   });
 
   it('sends the records of an earlier visit once the next visit is idle, and keeps them till then', async () => {
@@ -271,7 +277,7 @@ describe('AnalyticsClient with a store', () => {
     first.view(2);
     first.answers.push({ kind: 'kept', retryAfter: '3600' });
     first.hide();
-    await vi.waitFor(async () => expect(await store.readBackoff()).toBeTruthy());
+    await waitFor(async () => expect(await store.readBackoff()).toBeTruthy());
 
     clock.now += kLeaseMs;
     const next = setup({ store, clock });
@@ -282,7 +288,7 @@ describe('AnalyticsClient with a store', () => {
     expect(next.requests).toEqual([]);
     await next.advance(3_600_000);
     await next.idle();
-    await vi.waitFor(() => expect(next.requests).toHaveLength(1));
+    await waitFor(() => expect(next.requests).toHaveLength(1));
     expect(
       next
         .sent()[0]
@@ -303,7 +309,7 @@ describe('AnalyticsClient with a store', () => {
     expect(other.requests).toEqual([]);
     // The first tab is gone without a word: its lease runs out, and the other sends its record.
     await other.advance(kLeaseMs);
-    await vi.waitFor(() => expect(other.requests).toHaveLength(1));
+    await waitFor(() => expect(other.requests).toHaveLength(1));
     expect(other.sent()).toEqual([[{ id: 'id-1000-0', name: '/page0', at: 1_000 }]]);
   });
 
@@ -324,8 +330,8 @@ describe('AnalyticsClient with a store', () => {
 
     const s = setup({ store });
     await s.idle();
-    await vi.waitFor(() => expect(s.sent()).toEqual([[{ id: 'old', name: '/', at: 500 }]]));
-    await vi.waitFor(async () => expect(await stored(store)).toEqual([]));
+    await waitFor(() => expect(s.sent()).toEqual([[{ id: 'old', name: '/', at: 500 }]]));
+    await waitFor(async () => expect(await stored(store)).toEqual([]));
   });
 
   it('keeps records in memory, and the game undisturbed, when the store fails', async () => {
