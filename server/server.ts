@@ -226,10 +226,16 @@ export async function createServer(
       },
     );
   });
+  /** The retention pass under way, if any: a stop waits for it, a tick meanwhile skips. */
+  let retaining: Promise<void> | undefined;
   const retain = () => {
-    applyRetention(store, now(), settings.recordDays).catch((error: unknown) =>
-      log(`Retention could not run: ${(error as Error).message}`),
-    );
+    if (retaining !== undefined) return;
+    retaining = applyRetention(store, now(), settings.recordDays)
+      .then(
+        () => undefined,
+        (error: unknown) => log(`Retention could not run: ${(error as Error).message}`),
+      )
+      .finally(() => (retaining = undefined));
   };
   // At start too: a server that was down for days has rows to delete, and figures to take.
   retain();
@@ -261,7 +267,7 @@ export async function createServer(
       stopRetention();
       // Nothing still on its way is left to a store about to close: records, impressions and
       // clicks, then the request counts.
-      await Promise.all([commits.drain(), reports.drain()]);
+      await Promise.all([commits.drain(), reports.drain(), retaining]);
       await flush();
     },
   };

@@ -20,12 +20,12 @@ export async function applyRetention(
   now: number,
   recordDays: number,
 ): Promise<RetentionResult> {
-  return store.transaction(async (tx) => {
+  const result = await store.transaction(async (tx) => {
     const [lock] = await tx.query<{ taken: boolean }>(
       'SELECT pg_try_advisory_xact_lock($1) AS taken',
       [kRetentionLock],
     );
-    if (lock?.taken !== true) return { tokens: 0, views: 0 };
+    if (lock?.taken !== true) return undefined;
     const [tokens] = await tx.query<{ n: number }>(
       `WITH gone AS (DELETE FROM used_tokens WHERE expires_at < to_timestamp($1 / 1000.0) RETURNING 1)
        SELECT count(*)::bigint AS n FROM gone`,
@@ -37,10 +37,13 @@ export async function applyRetention(
        SELECT count(*)::bigint AS n FROM gone`,
       [now - recordDays * kDayMs],
     );
-    // The planner's figures of the counts the dashboard reads, as they grow: Postgres's own
-    // autovacuum takes them late for a table that only grows, and PGlite, Postgres alone in its
-    // process, never does. Without them each page sorts what it could hash.
-    await tx.query('ANALYZE ad_counts, screen_view_counts');
     return { tokens: tokens?.n ?? 0, views: views?.n ?? 0 };
   });
+  if (result === undefined) return { tokens: 0, views: 0 };
+  // The planner's figures of the counts the dashboard reads, as they grow: Postgres's own
+  // autovacuum takes them late for a table that only grows, and PGlite, Postgres alone in its
+  // process, never does. Without them each page sorts what it could hash. Each table on its own,
+  // after the deletes have committed, so that no lock is held from one to the next.
+  for (const table of ['ad_counts', 'screen_view_counts']) await store.query(`ANALYZE ${table}`);
+  return result;
 }
