@@ -8,7 +8,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPgTool } from './store/backupPostgres.ts';
 import { openPostgres } from './store/postgres.ts';
-import { keepCollecting, play, runCommand, tableRows, viewIds } from './test/backups.ts';
+import {
+  expectCopyWhileCollecting,
+  keepCollecting,
+  play,
+  runCommand,
+  tableRows,
+} from './test/backups.ts';
 import { kTestPassword } from './test/harness.ts';
 import { createDatabase, kTestClusterVariable } from './test/postgresCluster.ts';
 import { buildServer, startServer, stopServer } from './test/processes.ts';
@@ -87,19 +93,7 @@ describe('backups of Postgres', () => {
       const copy = await rowsOf(fresh);
       expect(copy.used_tokens).toHaveLength(2);
       // Screen views went on arriving while the backup ran: their records and counts differ.
-      const { screen_views: copyViews, screen_view_counts: copyCounts, ...copyRest } = copy;
-      const { screen_views: originalViews, ...originalRest } = original;
-      delete originalRest.screen_view_counts;
-      expect(copyRest).toEqual(originalRest);
-      // The copy is of one moment: its counts are those of its records.
-      const counted = (copyCounts ?? []).reduce(
-        (sum, row) => sum + (JSON.parse(row) as { views: number }).views,
-        0,
-      );
-      expect(counted).toBe(copyViews?.length);
-      const ids = viewIds(copy);
-      expect([...before].filter((id) => !ids.has(id))).toEqual([]);
-      expect(copyViews?.filter((row) => !originalViews?.includes(row))).toEqual([]);
+      expectCopyWhileCollecting(original, copy, before);
 
       // A database that has the server's tables is not restored into.
       expect(await runCommand(build.main, 'restore', [file], { DATABASE_URL: url })).toEqual({

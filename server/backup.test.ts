@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite } from './store/pglite.ts';
-import { keepCollecting, play, runCommand, tableRows, viewIds } from './test/backups.ts';
+import {
+  expectCopyWhileCollecting,
+  keepCollecting,
+  play,
+  runCommand,
+  tableRows,
+  viewIds,
+} from './test/backups.ts';
 import { kTestPassword } from './test/harness.ts';
 import { buildServer, startServer, stopServer } from './test/processes.ts';
 
@@ -95,21 +102,8 @@ describe('backups of PGlite', () => {
     expect(copy.used_tokens).toHaveLength(2);
     expect(copy.signing_keys).toHaveLength(1);
     // Screen views went on arriving after the backup: their records and counts differ.
-    const { screen_views: copyViews, screen_view_counts: copyCounts, ...copyRest } = copy;
-    const { screen_views: originalViews, ...originalRest } = original;
-    delete originalRest.screen_view_counts;
-    expect(copyRest).toEqual(originalRest);
-    // The copy is of one moment: its counts are those of its records.
-    const counted = (copyCounts ?? []).reduce(
-      (sum, row) => sum + (JSON.parse(row) as { views: number }).views,
-      0,
-    );
-    expect(counted).toBe(copyViews?.length);
-    // Every record answered before the backup began is in it; each in it was committed.
-    const ids = viewIds(copy);
-    expect([...before].filter((id) => !ids.has(id))).toEqual([]);
-    expect(copyViews?.filter((row) => !originalViews?.includes(row))).toEqual([]);
-    expect(ids.size).toBeLessThan(viewIds(original).size);
+    expectCopyWhileCollecting(original, copy, before);
+    expect(viewIds(copy).size).toBeLessThan(viewIds(original).size);
   });
 
   it('are taken from a folder that no server holds under its lock, and refuse a folder that is not empty', async () => {

@@ -1,7 +1,9 @@
 // What the backup tests share: the compiled backup and restore commands run as a deploy runs
-// them, the game's traffic that fills every table, and the rows of each of the server's tables.
+// them, the game's traffic that fills every table, the rows of each of the server's tables, and
+// what a copy taken while screen views arrived holds.
 
 import { spawn } from 'node:child_process';
+import { expect } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { kServerTables } from '../store/backupPglite.ts';
@@ -93,3 +95,27 @@ export async function tableRows(db: Queryable): Promise<Record<string, string[]>
 /** The ids of the screen views among `rows` (tableRows's). */
 export const viewIds = (rows: Record<string, string[]>): Set<string> =>
   new Set((rows.screen_views ?? []).map((row) => (JSON.parse(row) as { id: string }).id));
+
+/**
+ * Checks a copy taken while screen views went on arriving against the original's rows since:
+ * every other table the same; the copy of one moment, its counts exactly those of its records;
+ * every record answered before the backup began in it, and each of its records committed.
+ */
+export function expectCopyWhileCollecting(
+  original: Record<string, string[]>,
+  copy: Record<string, string[]>,
+  answeredBefore: ReadonlySet<string>,
+): void {
+  const { screen_views: copyViews, screen_view_counts: copyCounts, ...copyRest } = copy;
+  const { screen_views: originalViews, ...originalRest } = original;
+  delete originalRest.screen_view_counts;
+  expect(copyRest).toEqual(originalRest);
+  const counted = (copyCounts ?? []).reduce(
+    (sum, row) => sum + (JSON.parse(row) as { views: number }).views,
+    0,
+  );
+  expect(counted).toBe(copyViews?.length);
+  const ids = viewIds(copy);
+  expect([...answeredBefore].filter((id) => !ids.has(id))).toEqual([]);
+  expect(copyViews?.filter((row) => !originalViews?.includes(row))).toEqual([]);
+}
