@@ -1,13 +1,13 @@
 // The dashboard's page on a store that has seen a million screen views, and then ten million: on
 // PGlite, and on a private Postgres cluster when one is installed. Each data set is made here in
-// bulk SQL, as a server of ~200 days would hold it: quarter-hour counts of every view, the raw
+// bulk SQL, as a server of two years would hold it: quarter-hour counts of every view, the raw
 // rows of the last 30 days only (what retention leaves), and the ad counts of its two units. The
 // compiled server is then started on it, signed in to, and every range of the page is loaded a
 // few times, first on its own and then while autocannon asks for creatives from a process of its
 // own, whose p99 shows what drawing a page costs the game's requests.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -16,6 +16,7 @@ import { kApp, kBanner, kInterstitial, creativePath } from '../server/test/harne
 import { findPostgres, kPostgresMissing, startCluster } from '../server/test/postgresCluster.ts';
 import {
   buildServer,
+  peakMemoryMb,
   startServer,
   stopServer,
   type ServerProcess,
@@ -224,16 +225,6 @@ function folderBytes(folder: string): number {
     if (entry.isFile()) bytes += statSync(join(entry.parentPath, entry.name)).size;
   }
   return bytes;
-}
-
-/** The most memory `server`'s process has held, in MB, as the system counts it (Linux only). */
-function peakMemoryMb(server: ServerProcess): number | null {
-  try {
-    const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
-    return Math.round(Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]) / 1024);
-  } catch {
-    return null;
-  }
 }
 
 /** Signs in to the dashboard of `base` with the benchmark's password; the session's cookie. */

@@ -6,7 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -14,6 +14,7 @@ import { creativePath } from '../server/test/harness.ts';
 import { findPostgres, kPostgresMissing, startCluster } from '../server/test/postgresCluster.ts';
 import {
   buildServer,
+  peakMemoryMb,
   startServer,
   stopServer,
   type ServerProcess,
@@ -188,15 +189,10 @@ async function creativeRows(
   ];
 }
 
-/** The most memory `server`'s process has held, as the system counts it (Linux only). */
+/** The most memory `server`'s process has held, as the table shows it. */
 function peakMemory(server: ServerProcess): string {
-  try {
-    const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
-    const kB = Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]);
-    return `peak resident memory ${Math.round(kB / 1024)} MB`;
-  } catch {
-    return 'peak resident memory unknown';
-  }
+  const mb = peakMemoryMb(server);
+  return mb === null ? 'peak resident memory unknown' : `peak resident memory ${mb} MB`;
 }
 
 /** What each flood itself did, for the table beside the main one. */

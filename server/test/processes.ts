@@ -94,6 +94,16 @@ function serverPid(server: ServerProcess): number | undefined {
 }
 
 /** Stops `server` with SIGTERM, which writes what it holds, and waits for it to end. */
+/** The most memory `server`'s process has held, in MB, as the system counts it (Linux only). */
+export function peakMemoryMb(server: ServerProcess): number | null {
+  try {
+    const status = readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+    return Math.round(Number(/^VmHWM:\s+(\d+) kB/m.exec(status)?.[1]) / 1024);
+  } catch {
+    return null;
+  }
+}
+
 export async function stopServer(server: ServerProcess): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) {
     const pid = serverPid(server);
