@@ -38,8 +38,11 @@ export function rateChange(
   return `${points} ${points === '+1' || points === '\u22121' ? 'point' : 'points'}`;
 }
 
-/** The tiles at the top of the page: each figure over the range, and its change. */
-export const kTiles: {
+/**
+ * The seven figures, in the page's order: each one's name, its value as the page shows it (in the
+ * tiles and the tables' columns), and its change on the period before (in the tiles).
+ */
+export const kFigures: {
   name: string;
   value: (counts: Counts) => string;
   change: (now: Counts, before: Counts) => string | undefined;
@@ -53,7 +56,7 @@ export const kTiles: {
   rate('Click-through rate', clickThroughShare, clickThroughRate),
 ];
 
-function count(name: string, of: (counts: Counts) => number): (typeof kTiles)[number] {
+function count(name: string, of: (counts: Counts) => number): (typeof kFigures)[number] {
   return {
     name,
     value: (counts) => of(counts).toLocaleString('en'),
@@ -65,6 +68,6 @@ function rate(
   name: string,
   of: (counts: Counts) => number | undefined,
   value: (counts: Counts) => string,
-): (typeof kTiles)[number] {
+): (typeof kFigures)[number] {
   return { name, value, change: (now, before) => rateChange(of(now), of(before)) };
 }

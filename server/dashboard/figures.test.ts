@@ -8,7 +8,7 @@ import { collector } from '../collect/collector.ts';
 import type { Store } from '../store/store.ts';
 import { emptied, migratedStore } from '../test/harness.ts';
 import { readFigures } from './figures.ts';
-import { rangeOf } from './ranges.ts';
+import { LocalClock, rangeOf } from './ranges.ts';
 
 let store: Store;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ function figures(timeZone: string, now: string, query: Parameters<typeof rangeOf
   const today = new Intl.DateTimeFormat('en-CA', { timeZone }).format(at);
   return readFigures(store, {
     apps: ['game'],
-    timeZone,
+    clock: new LocalClock(timeZone),
     range: rangeOf(query, today, 7).range,
     now: at,
   });

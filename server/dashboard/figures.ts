@@ -5,7 +5,14 @@
 // whole run of quarter hours, in any time zone.
 
 import type { Queryable } from '../store/store.ts';
-import { LocalClock, dayBounds, hourBounds, periodsOf, type Period, type Range } from './ranges.ts';
+import {
+  dayBounds,
+  hourBounds,
+  periodsOf,
+  type LocalClock,
+  type Period,
+  type Range,
+} from './ranges.ts';
 
 /** What is counted, for one row of figures. */
 export interface Counts {
@@ -117,15 +124,15 @@ async function over(db: Queryable, app: string, period: Period): Promise<Counts>
 }
 
 /**
- * The figures of `app` (or of the first of `apps`, those the server knows) over `range` in
- * `timeZone`, per `step` (by default per hour for one day, else per day), at `now`.
+ * The figures of `app` (or of the first of `apps`, those the server knows) over `range` in the
+ * time zone of `clock`, per `step` (by default per hour for one day, else per day), at `now`.
  */
 export async function readFigures(
   db: Queryable,
   options: {
     apps: readonly string[];
     app?: string;
-    timeZone: string;
+    clock: LocalClock;
     range: Range;
     step?: Step;
     now: number;
@@ -135,7 +142,7 @@ export async function readFigures(
   const app =
     options.app !== undefined && apps.includes(options.app) ? options.app : (apps[0] ?? '');
   const { range, now } = options;
-  const clock = new LocalClock(options.timeZone);
+  const { clock } = options;
   const step = options.step ?? (range.days === 1 ? 'hour' : 'day');
   const bounds = step === 'hour' ? hourBounds(clock, range) : dayBounds(clock, range);
   const { current, previous, previousName } = periodsOf(clock, range, now);
@@ -171,7 +178,7 @@ export async function readFigures(
   return {
     apps,
     app,
-    timeZone: options.timeZone,
+    timeZone: clock.timeZone,
     today: clock.date(now),
     range,
     step,

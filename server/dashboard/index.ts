@@ -105,6 +105,8 @@ export function dashboardApp(deps: DashboardDeps): App {
   const gate = deps.gate ?? new SignInGate(now);
   const refused = deps.signInRefused ?? (() => undefined);
   const assets = new Map<string, Promise<Buffer>>();
+  /** The dashboard's time zone, whose days and hours every page counts in. */
+  const clock = new LocalClock(deps.settings.timeZone);
 
   const publicUrl = deps.publicUrl === '' ? undefined : new URL(deps.publicUrl);
   const originOf = (c: Context) => publicUrl?.origin ?? new URL(c.req.url).origin;
@@ -149,17 +151,16 @@ export function dashboardApp(deps: DashboardDeps): App {
   const figuresFor = async (c: Context, step?: Step) => {
     const app = c.req.query('app');
     const at = now();
-    const { timeZone } = deps.settings;
     const { range, error } = rangeOf(
       { range: c.req.query('range'), from: c.req.query('from'), to: c.req.query('to') },
-      new LocalClock(timeZone).date(at),
+      clock.date(at),
       deps.settings.days,
     );
     const figures = await readFigures(deps.store, {
       apps: deps.apps(),
       ...(app === undefined ? {} : { app }),
       ...(step === undefined ? {} : { step }),
-      timeZone,
+      clock,
       range,
       now: at,
     });

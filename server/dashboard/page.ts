@@ -4,15 +4,8 @@
 // which ride in the page as JSON for the page's own script.
 
 import { html, raw } from 'hono/html';
-import {
-  clickThroughRate,
-  fillRate,
-  sumCounts,
-  viewability,
-  type Counts,
-  type Figures,
-} from './figures.ts';
-import { kTiles } from './changes.ts';
+import { sumCounts, type Counts, type Figures } from './figures.ts';
+import { kFigures } from './changes.ts';
 import type { CsvTable } from './csv.ts';
 import { kEarliestDay, kRangeLinks, type Range, type RangeKey } from './ranges.ts';
 import { kMaxPasswordLength } from './settings.ts';
@@ -69,15 +62,12 @@ export function signInPage(message: string): Markup {
 }
 
 /** The columns of a table of figures, with what each cell shows. */
-const kColumns: { heading: string; views?: true; value: (counts: Counts) => string }[] = [
-  { heading: 'Screen views', views: true, value: (c) => c.views.toLocaleString('en') },
-  { heading: 'Creative requests', value: (c) => c.requests.toLocaleString('en') },
-  { heading: 'Fill rate', value: fillRate },
-  { heading: 'Impressions', value: (c) => c.impressions.toLocaleString('en') },
-  { heading: 'Viewability', value: viewability },
-  { heading: 'Clicks', value: (c) => c.clicks.toLocaleString('en') },
-  { heading: 'Click-through rate', value: clickThroughRate },
-];
+const kColumns = kFigures.map(({ name, value }) => ({
+  heading: name,
+  value,
+  // Units and creatives have no screen views.
+  views: name === 'Screen views',
+}));
 
 function csvLink(figures: Figures, table: CsvTable, what: string): Markup {
   const query = new URLSearchParams(pageQuery(figures.app, figures.range));
@@ -185,28 +175,20 @@ function rangeChooser(figures: Figures, error: string): Markup {
     </ul>
     <form method="get" action="./" class="custom">
       ${app === '' ? '' : html`<input type="hidden" name="app" value="${app}" />`}
-      <label
-        >From
-        <input
-          type="date"
-          name="from"
-          value="${range.from}"
-          min="${kEarliestDay}"
-          max="${today}"
-          required
-          ${error ? raw('aria-describedby="range-error"') : ''}
-      /></label>
-      <label
-        >To
-        <input
-          type="date"
-          name="to"
-          value="${range.to}"
-          min="${kEarliestDay}"
-          max="${today}"
-          required
-          ${error ? raw('aria-describedby="range-error"') : ''}
-      /></label>
+      ${(['From', 'To'] as const).map(
+        (label) =>
+          html`<label
+            >${label}
+            <input
+              type="date"
+              name="${label.toLowerCase()}"
+              value="${label === 'From' ? range.from : range.to}"
+              min="${kEarliestDay}"
+              max="${today}"
+              required
+              ${error ? raw('aria-describedby="range-error"') : ''}
+          /></label>`,
+      )}
       <button type="submit">Show these days</button>
     </form>
     ${
@@ -224,7 +206,7 @@ function tiles(figures: Figures): Markup {
   return html`<section aria-labelledby="glance-title">
     <h2 id="glance-title">At a glance</h2>
     <ul class="tiles">
-      ${kTiles.map((tile) => {
+      ${kFigures.map((tile) => {
         const change = tile.change(figures.totals, figures.previous);
         return html`<li>
           <span class="tile-name">${tile.name}</span>

@@ -152,10 +152,9 @@ export function rangeOf(
   if (from < kEarliestDay) return refused(`A range starts on ${kEarliestDay} at the earliest.`);
   const days = daysBetween(from, to);
   if (days > kMaxRangeDays) return refused(`A range is at most ${kMaxRangeDays} days long.`);
-  const range = { key: 'custom' as const, from, to, days };
-  // The same days as a link are that link: one address for each view.
-  const link = kRangeLinks.find((candidate) => candidate.days === days);
-  return { range: to === today && link !== undefined ? { ...range, key: link.key } : range };
+  // The last days up to today are the default range's kind: a link's when one covers them, so
+  // that each view has one address.
+  return { range: to === today ? defaultRange(today, days) : { key: 'custom', from, to, days } };
 }
 
 /** A period of instants: from `start`, up to but not including `end`. */
